@@ -1,0 +1,22 @@
+import { Text } from 'react-native';
+
+// left/top rather than start/end: the stars sit at fixed places whatever the direction.
+export function add_star(left: number, top: number, angle: number, fontSize: number) {
+  return (
+    <Text
+      style={{
+        position: 'absolute',
+        left,
+        top,
+        color: '#005BE3',
+        fontWeight: 'bold',
+        fontFamily: 'Ubuntu',
+        fontSize,
+        textShadowRadius: 10,
+        transform: [{ rotate: `${angle}deg` }],
+      }}
+    >
+      +
+    </Text>
+  );
+}
