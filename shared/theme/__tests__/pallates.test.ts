@@ -1,11 +1,13 @@
-import { Appearance, type ColorSchemeName } from 'react-native';
+import { Appearance } from 'react-native';
 
 import { init_pallate, pallates } from '../pallates';
 import { set_colors } from '../set_colors';
 
+type Scheme = ReturnType<typeof Appearance.getColorScheme>;
+
 afterEach(() => jest.restoreAllMocks());
 
-test.each<[ColorSchemeName, 'dark' | 'light']>([
+test.each<[Scheme, 'dark' | 'light']>([
   ['dark', 'dark'],
   ['light', 'light'],
   ['unspecified', 'light'],

@@ -1,4 +1,4 @@
-import { Appearance, type ColorSchemeName } from 'react-native';
+import { Appearance } from 'react-native';
 
 import { init_pallate, pallates } from '../pallates';
 import { set_colors } from '../set_colors';
@@ -9,12 +9,14 @@ jest.mock('../colorScheme', () => jest.requireActual('../colorScheme.web'));
 
 const KEY = 'lumora.colorScheme';
 
+type Scheme = ReturnType<typeof Appearance.getColorScheme>;
+
 afterEach(() => {
   jest.restoreAllMocks();
   remove_storage();
 });
 
-test.each<[string | null, ColorSchemeName, 'dark' | 'light']>([
+test.each<[string | null, Scheme, 'dark' | 'light']>([
   [null, 'dark', 'dark'],
   [null, 'light', 'light'],
   [null, null, 'light'],
