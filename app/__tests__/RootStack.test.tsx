@@ -1,0 +1,60 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { RootStack } from '../RootStack';
+import type { RootRoutes } from '../routes';
+
+function renderStack() {
+  const ref = createNavigationContainerRef<RootRoutes>();
+  render(
+    <NavigationContainer ref={ref}>
+      <RootStack />
+    </NavigationContainer>,
+  );
+  const entries = () => ref.getRootState()!.routes.map((r) => r.name);
+  const paramsOf = (name: string) => ref.getRootState()!.routes.find((r) => r.name === name)?.params;
+  return { ref, entries, paramsOf };
+}
+
+describe('root stack', () => {
+  test('starts on "Login" with no header', () => {
+    const { entries } = renderStack();
+    expect(entries()).toEqual(['Login']);
+    expect(screen.getByTestId('placeholder-Login')).toBeTruthy();
+    expect(screen.queryByText('Welcome')).toBeNull();
+  });
+
+  test('navigate pushes a new route and goes back to one already on the stack', () => {
+    const { ref, entries, paramsOf } = renderStack();
+    act(() => ref.navigate('Signup'));
+    act(() => ref.navigate('SignupAfter', { email: 'a@b.co' }));
+    act(() => ref.navigate('Tags', { email: 'a@b.co' }));
+    expect(entries()).toEqual(['Login', 'Signup', 'SignupAfter', 'Tags']);
+
+    act(() => ref.navigate('SignupAfter', { email: 'new@b.co' }));
+    expect(entries()).toEqual(['Login', 'Signup', 'SignupAfter']);
+    expect(paramsOf('SignupAfter')).toEqual({ email: 'new@b.co' });
+
+    act(() => ref.navigate('Login'));
+    expect(entries()).toEqual(['Login']);
+  });
+
+  test('replace swaps the asking entry even when it is not the top one', () => {
+    const { ref, entries } = renderStack();
+    const loginKey = ref.getRootState()!.routes[0]!.key;
+    act(() => ref.navigate('Signup'));
+    act(() => ref.dispatch({ ...StackActions.replace('Main'), source: loginKey }));
+    expect(entries()).toEqual(['Main', 'Signup']);
+  });
+
+  test('go back removes the top entry', () => {
+    const { ref, entries } = renderStack();
+    act(() => ref.navigate('Signup'));
+    act(() => ref.goBack());
+    expect(entries()).toEqual(['Login']);
+  });
+});
