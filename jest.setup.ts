@@ -2,3 +2,9 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The colour-matrix filter is a native view that only a phone can draw; tests get a plain view
+// that carries the same matrix.
+jest.mock('react-native-color-matrix-image-filters', () =>
+  jest.requireActual('./shared/theme/testing/colorMatrixStandIn'),
+);

@@ -59,7 +59,10 @@ function TabIcon({ route, focused }: { route: MainRoute; focused: boolean }) {
   const icon = tabIcons[route];
   if (!icon) return null;
   return (
-    <View style={focused ? styles.focusBox : styles.iconBox} testID={`tab-icon-${route}`}>
+    <View
+      style={focused ? styles.focusBox : styles.iconBox}
+      testID={`tab-icon-${route}${focused ? '-focused' : ''}`}
+    >
       {icon()}
     </View>
   );

@@ -1,9 +1,14 @@
 import type {
   NavigationAction,
   NavigationState,
+  RouteProp,
   Router,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import { LoginPlaceholder } from './LoginPlaceholder';
 import { MainTabs } from './MainTabs';
@@ -13,37 +18,65 @@ import type { RootRoutes } from './routes';
 const Stack = createNativeStackNavigator<RootRoutes>();
 
 /**
- * A navigate to a route already on the stack goes back to that entry, dropping the ones above
- * it, and hands it the new parameters; React Navigation 7 does so only when asked with `pop`.
+ * The root stack's own rules on top of React Navigation 7's:
+ * - navigate to a route already on the stack goes back to that entry, dropping the ones above
+ *   it, and hands it the new parameters (React Navigation does so only when asked with `pop`);
+ * - replace swaps the entry of the screen that asks, even one below the top ("Login" replaces
+ *   itself with "Main" while the sign-up screens lie above it); React Navigation would swap the
+ *   top entry unless the action also names this stack as its target.
  */
-export function popToExisting<State extends NavigationState, Action extends NavigationAction>(
+export function rootRouter<State extends NavigationState, Action extends NavigationAction>(
   original: Router<State, Action>,
 ): Partial<Router<State, Action>> {
   return {
     getStateForAction(state, action, options) {
-      const asked =
-        action.type === 'NAVIGATE' ? { ...action, payload: { ...action.payload, pop: true } } : action;
+      let asked: NavigationAction = action;
+      if (action.type === 'NAVIGATE') {
+        asked = { ...action, payload: { ...action.payload, pop: true } };
+      } else if (
+        action.type === 'REPLACE' &&
+        action.target === undefined &&
+        state.routes.some((route) => route.key === action.source)
+      ) {
+        asked = { ...action, target: state.key };
+      }
       return original.getStateForAction(state, asked as Action, options);
     },
   };
 }
 
-export function RootStack() {
+type RootScreens = Partial<Record<keyof RootRoutes, ComponentType<RootScreenProps>>>;
+export type RootScreenProps = {
+  route: RouteProp<RootRoutes>;
+  navigation: NativeStackNavigationProp<RootRoutes>;
+};
+
+const defaultScreens = {
+  Login: LoginPlaceholder,
+  Signup: PlaceholderScreen,
+  SignupAfter: PlaceholderScreen,
+  Tags: PlaceholderScreen,
+  Main: MainTabs,
+};
+
+/** The root stack; `screens` lets navigator tests put probe screens on some routes. */
+export function RootStack({ screens }: { screens?: RootScreens }) {
+  const table = { ...defaultScreens, ...screens };
   return (
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false }}
-      UNSTABLE_router={popToExisting}
+      UNSTABLE_router={rootRouter}
     >
-      <Stack.Screen name="Login" component={LoginPlaceholder} options={{ title: 'Welcome' }} />
-      <Stack.Screen name="Signup" component={PlaceholderScreen} options={{ title: 'sign up' }} />
+      <Stack.Screen name="Login" component={table.Login} options={{ title: 'Welcome' }} />
+      <Stack.Screen name="Signup" component={table.Signup} options={{ title: 'sign up' }} />
       <Stack.Screen
         name="SignupAfter"
-        component={PlaceholderScreen}
+        component={table.SignupAfter}
         options={{ title: 'sign up' }}
       />
-      <Stack.Screen name="Tags" component={PlaceholderScreen} options={{ title: 'Tags' }} />
-      <Stack.Screen name="Main" component={MainTabs} options={{ title: 'main' }} />
+      <Stack.Screen name="Tags" component={table.Tags} options={{ title: 'Tags' }} />
+      <Stack.Screen name="Main" component={table.Main} options={{ title: 'main' }} />
     </Stack.Navigator>
   );
 }

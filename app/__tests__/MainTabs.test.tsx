@@ -51,15 +51,18 @@ describe('main tab navigator', () => {
     for (const name of ['About', 'Other', 'SelectTags', 'CreateGroup', 'ViewGroup', 'Chatting']) {
       expect(screen.queryByTestId(`tab-${name}`)).toBeNull();
     }
-    expect(screen.getByTestId('tab-icon-Home')).toHaveStyle({ borderRadius: 10 });
-    expect(screen.getByTestId('tab-icon-Groups')).not.toHaveStyle({ borderRadius: 10 });
+    // The bar draws each icon twice, focused and not, and shows one of them.
+    expect(screen.getByTestId('tab-icon-Home-focused')).toBeVisible();
+    expect(screen.getByTestId('tab-icon-Home-focused')).toHaveStyle({ borderRadius: 10 });
+    expect(screen.getByTestId('tab-icon-Groups-focused', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   test('pressing a button shows its route', () => {
     const { shown } = renderMain();
     fireEvent.press(screen.getByTestId('tab-Groups'));
     expect(shown()).toBe('Groups');
-    expect(screen.getByTestId('tab-icon-Groups')).toHaveStyle({ borderRadius: 10 });
+    expect(screen.getByTestId('tab-icon-Groups-focused')).toBeVisible();
+    expect(screen.getByTestId('tab-icon-Home-focused', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   test('back walks the routes in the order they were last shown', () => {
@@ -106,7 +109,7 @@ describe('main tab navigator', () => {
     expect(screen.getByText('Other taps 2')).toBeTruthy();
     expect(screen.getByText('Other params {"user":{"name":"b"},"id":"u2"}')).toBeTruthy();
     // Home stayed alive meanwhile.
-    expect(screen.getByTestId('probe-Home')).toBeTruthy();
+    expect(screen.getByTestId('probe-Home', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('hands the root navigation to the screens inside', () => {

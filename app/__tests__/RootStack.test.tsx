@@ -1,18 +1,21 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { RootStack } from '../RootStack';
+import { RootStack, type RootScreenProps } from '../RootStack';
 import type { RootRoutes } from '../routes';
 
-function renderStack() {
+// Each probe screen keeps the navigation object it was given, as a real screen would use it.
+const given: Partial<Record<keyof RootRoutes, RootScreenProps['navigation']>> = {};
+function Probe({ navigation, route }: RootScreenProps) {
+  given[route.name] = navigation;
+  return null;
+}
+
+function renderStack(screens?: Parameters<typeof RootStack>[0]['screens']) {
   const ref = createNavigationContainerRef<RootRoutes>();
   render(
     <NavigationContainer ref={ref}>
-      <RootStack />
+      <RootStack screens={screens} />
     </NavigationContainer>,
   );
   const entries = () => ref.getRootState()!.routes.map((r) => r.name);
@@ -21,6 +24,10 @@ function renderStack() {
 }
 
 describe('root stack', () => {
+  // The start-up overlay on "Login" animates; keep its clock still.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   test('starts on "Login" with no header', () => {
     const { entries } = renderStack();
     expect(entries()).toEqual(['Login']);
@@ -44,11 +51,12 @@ describe('root stack', () => {
   });
 
   test('replace swaps the asking entry even when it is not the top one', () => {
-    const { ref, entries } = renderStack();
-    const loginKey = ref.getRootState()!.routes[0]!.key;
+    const { ref, entries } = renderStack({ Login: Probe, Signup: Probe, Main: Probe });
     act(() => ref.navigate('Signup'));
-    act(() => ref.dispatch({ ...StackActions.replace('Main'), source: loginKey }));
+    act(() => given.Login!.replace('Main'));
     expect(entries()).toEqual(['Main', 'Signup']);
+    act(() => given.Signup!.replace('Tags', { email: 'a@b.co' }));
+    expect(entries()).toEqual(['Main', 'Tags']);
   });
 
   test('go back removes the top entry', () => {
