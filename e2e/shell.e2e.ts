@@ -22,16 +22,15 @@ describe('app shell in Chromium', () => {
     // The first route's screen is already drawn behind the overlay.
     await page.getByTestId('placeholder-Login').waitFor({ state: 'attached' });
 
-    await page.waitForFunction(() => document.fonts.check('16px SecularOne_400Regular'));
+    // The name is drawn in the Secular One face, loaded from the app's own files.
     const family = await name.evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family).toContain('SecularOne_400Regular');
-    const rendered = await name.evaluate(async (el) => {
-      await document.fonts.ready;
-      return [...document.fonts].some(
-        (f) => f.family.replace(/"/g, '') === 'SecularOne_400Regular' && f.status === 'loaded',
-      ) && getComputedStyle(el).fontFamily;
-    });
-    expect(rendered).toBeTruthy();
+    await page.waitForFunction(() =>
+      [...document.fonts].some(
+        (face) => face.family.replace(/"/g, '') === 'SecularOne_400Regular' && face.status === 'loaded',
+      ),
+    );
+    expect(await page.evaluate(() => document.fonts.check('16px SecularOne_400Regular', 'Lumora'))).toBe(true);
 
     // It fades and goes away after two seconds, leaving the screen pressable.
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
