@@ -1,6 +1,6 @@
 // The device key-value store cannot run under Jest; the package ships its own in-memory stand-in.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // The colour-matrix filter is a native view that only a phone can draw; tests get a plain view

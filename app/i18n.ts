@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import en from '../i18n/en.json';
@@ -10,7 +10,7 @@ const dictionaryFormat: object = { compatibilityJSON: 'v3' };
 
 // No language is ever chosen, so every lookup resolves in Hebrew; a key missing there is
 // shown as itself, which is how the Hebrew keys of the screens reach the user.
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 void i18n.use(initReactI18next).init({
   ...dictionaryFormat,

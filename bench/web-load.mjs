@@ -19,7 +19,9 @@ const main = bundles
   .sort((a, b) => statSync(b).size - statSync(a).size)[0];
 const raw = readFileSync(main);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`main bundle ${main}: ${kb(raw.length)} raw, ${kb(gzipSync(raw, { level: 9 }).length)} gzip`);
+console.log(
+  `main bundle ${main}: ${kb(raw.length)} raw, ${kb(gzipSync(raw, { level: 9 }).length)} gzip`,
+);
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -51,4 +53,6 @@ for (let i = 0; i < loads; i++) {
 await browser.close();
 server.close();
 times.sort((a, b) => a - b);
-console.log(`first screen's text after navigation start, ${loads} loads: median ${times[2].toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
+console.log(
+  `first screen's text after navigation start, ${loads} loads: median ${times[2].toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,
+);

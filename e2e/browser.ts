@@ -5,7 +5,8 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 /** The address of the web build that the global setup serves. */
 export function appUrl(): string {
   const url = process.env.LUMORA_E2E_URL;
-  if (!url) throw new Error('the web build is not served: run the browser tests through their config');
+  if (!url)
+    throw new Error('the web build is not served: run the browser tests through their config');
   return url;
 }
 
@@ -17,7 +18,10 @@ export async function launch(): Promise<Browser> {
 
 /** A fresh browser context with a phone-sized window, and its page open on the app. */
 export async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, locale: 'he-IL' });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    locale: 'he-IL',
+  });
   const page = await context.newPage();
   await page.goto(appUrl());
   return page;

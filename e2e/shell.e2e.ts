@@ -27,10 +27,13 @@ describe('app shell in Chromium', () => {
     expect(family).toContain('SecularOne_400Regular');
     await page.waitForFunction(() =>
       [...document.fonts].some(
-        (face) => face.family.replace(/"/g, '') === 'SecularOne_400Regular' && face.status === 'loaded',
+        (face) =>
+          face.family.replace(/"/g, '') === 'SecularOne_400Regular' && face.status === 'loaded',
       ),
     );
-    expect(await page.evaluate(() => document.fonts.check('16px SecularOne_400Regular', 'Lumora'))).toBe(true);
+    expect(
+      await page.evaluate(() => document.fonts.check('16px SecularOne_400Regular', 'Lumora')),
+    ).toBe(true);
 
     // It fades and goes away after two seconds, leaving the screen pressable.
     await overlay.waitFor({ state: 'detached', timeout: 5000 });

@@ -5,7 +5,10 @@ export function exportWeb() {
   const result = spawnSync(
     'node_modules/.bin/expo',
     ['export', '--platform', 'web', '--output-dir', 'dist'],
-    { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
+    {
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
   );
   if (result.status !== 0) throw new Error('web export failed');
 }

@@ -17,7 +17,9 @@ if (chromium) {
 } else {
   const banner = '!'.repeat(78);
   console.error(`\n${banner}\n!! Chromium not found: the browser tests CANNOT run.`);
-  console.error('!! Install it (apt-get install -y chromium fonts-noto-core) or set CHROMIUM_PATH.');
+  console.error(
+    '!! Install it (apt-get install -y chromium fonts-noto-core) or set CHROMIUM_PATH.',
+  );
   console.error(`${banner}\n`);
   if (process.env.CI) {
     console.error('Failing: CI must run the browser tests.');

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useContext, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { MainTabs, type MainScreenProps } from '../MainTabs';
@@ -13,8 +13,11 @@ let seenRoot: RootNavigation | null = null;
 // A screen with state of its own: a tap counter, and the parameters it was last given.
 function Probe({ navigation, route }: MainScreenProps) {
   const [taps, setTaps] = useState(0);
-  tabs = navigation;
-  seenRoot = useContext(Navigation);
+  const root = useContext(Navigation);
+  useEffect(() => {
+    tabs = navigation;
+    seenRoot = root;
+  });
   return (
     <View testID={`probe-${route.name}`}>
       <Pressable testID={`tap-${route.name}`} onPress={() => setTaps((n) => n + 1)}>
@@ -31,7 +34,14 @@ function renderMain() {
   render(
     <MainTabs
       navigation={rootNavigation}
-      screens={{ Home: Probe, Groups: Probe, ViewGroup: Probe, Other: Probe, Chatting: Probe, GroupMain: Probe }}
+      screens={{
+        Home: Probe,
+        Groups: Probe,
+        ViewGroup: Probe,
+        Other: Probe,
+        Chatting: Probe,
+        GroupMain: Probe,
+      }}
     />,
   );
   const shown = () => {
@@ -54,7 +64,9 @@ describe('main tab navigator', () => {
     // The bar draws each icon twice, focused and not, and shows one of them.
     expect(screen.getByTestId('tab-icon-Home-focused')).toBeVisible();
     expect(screen.getByTestId('tab-icon-Home-focused')).toHaveStyle({ borderRadius: 10 });
-    expect(screen.getByTestId('tab-icon-Groups-focused', { includeHiddenElements: true })).not.toBeVisible();
+    expect(
+      screen.getByTestId('tab-icon-Groups-focused', { includeHiddenElements: true }),
+    ).not.toBeVisible();
   });
 
   test('pressing a button shows its route', () => {
@@ -62,7 +74,9 @@ describe('main tab navigator', () => {
     fireEvent.press(screen.getByTestId('tab-Groups'));
     expect(shown()).toBe('Groups');
     expect(screen.getByTestId('tab-icon-Groups-focused')).toBeVisible();
-    expect(screen.getByTestId('tab-icon-Home-focused', { includeHiddenElements: true })).not.toBeVisible();
+    expect(
+      screen.getByTestId('tab-icon-Home-focused', { includeHiddenElements: true }),
+    ).not.toBeVisible();
   });
 
   test('back walks the routes in the order they were last shown', () => {

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { RootStack, type RootScreenProps } from '../RootStack';
 import type { RootRoutes } from '../routes';
@@ -7,7 +8,9 @@ import type { RootRoutes } from '../routes';
 // Each probe screen keeps the navigation object it was given, as a real screen would use it.
 const given: Partial<Record<keyof RootRoutes, RootScreenProps['navigation']>> = {};
 function Probe({ navigation, route }: RootScreenProps) {
-  given[route.name] = navigation;
+  useEffect(() => {
+    given[route.name] = navigation;
+  });
   return null;
 }
 
@@ -19,7 +22,8 @@ function renderStack(screens?: Parameters<typeof RootStack>[0]['screens']) {
     </NavigationContainer>,
   );
   const entries = () => ref.getRootState()!.routes.map((r) => r.name);
-  const paramsOf = (name: string) => ref.getRootState()!.routes.find((r) => r.name === name)?.params;
+  const paramsOf = (name: string) =>
+    ref.getRootState()!.routes.find((r) => r.name === name)?.params;
   return { ref, entries, paramsOf };
 }
 

@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { Text } from '../widgets/Text';
 
 // left/top rather than start/end: the stars sit at fixed places whatever the direction.
 export function add_star(left: number, top: number, angle: number, fontSize: number) {

@@ -1,10 +1,11 @@
-import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { styles } from './styles';
+import { Text } from './Text';
 
 export function Logo({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={[styles.logo, style]}>
+    <View style={[styles.logo, style]} testID="logo">
       <Text style={styles.app_name}>Lumora</Text>
     </View>
   );

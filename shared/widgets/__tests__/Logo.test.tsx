@@ -4,7 +4,7 @@ import { Logo } from '../Logo';
 
 test("the caller's style goes over the centred row", () => {
   render(<Logo style={{ marginTop: 80, justifyContent: 'flex-start' }} />);
-  expect(screen.getByText('Lumora').parent?.parent).toHaveStyle({
+  expect(screen.getByTestId('logo')).toHaveStyle({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-start',
