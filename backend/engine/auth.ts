@@ -1,0 +1,168 @@
+// Accounts of the local backend: e-mail and password, and Google sign-in through a
+// development stand-in that issues identity tokens for chosen test identities.
+import { EngineError } from './errors';
+import { randomId, RandomSource } from './random';
+import { sha256Hex } from './sha256';
+import { Account, AccountStore, Provider } from './store';
+
+export type AuthUser = {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+};
+export type GoogleIdentity = {
+  email: string;
+  displayName?: string | null;
+  photoURL?: string | null;
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD = 6;
+const GOOGLE_TOKEN_PREFIX = 'local-google-id.';
+
+const fail = (code: string, message: string): EngineError =>
+  new EngineError(`auth/${code}`, message);
+
+function normalEmail(email: unknown): string {
+  if (typeof email !== 'string' || !EMAIL.test(email.trim()))
+    throw fail('invalid-email', 'The e-mail address is badly formatted.');
+  return email.trim().toLowerCase();
+}
+
+export function userOf(account: Account): AuthUser {
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    photoURL: account.photoURL,
+  };
+}
+
+export class AuthEngine {
+  // Tokens live as long as the engine; a restarted server asks for new ones.
+  private readonly googleTokens = new Map<string, GoogleIdentity>();
+  private readonly sessions = new Map<string, string>();
+
+  constructor(
+    private readonly accounts: AccountStore,
+    private readonly random: RandomSource,
+  ) {}
+
+  private hash(salt: string, password: string): string {
+    return sha256Hex(`${salt}:${password}`);
+  }
+
+  private newUid(): string {
+    for (;;) {
+      const uid = randomId(this.random, 28);
+      if (!this.accounts.byUid(uid)) return uid;
+    }
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): AuthUser {
+    const address = normalEmail(email);
+    if (typeof password !== 'string' || password.length === 0)
+      throw fail('missing-password', 'A password is required.');
+    if (password.length < MIN_PASSWORD)
+      throw fail('weak-password', 'Password should be at least 6 characters.');
+    if (this.accounts.byEmail(address))
+      throw fail('email-already-in-use', 'The e-mail address is already in use.');
+    const salt = randomId(this.random, 16);
+    const account: Account = {
+      uid: this.newUid(),
+      email: address,
+      passwordHash: this.hash(salt, password),
+      salt,
+      providers: ['password'],
+      displayName: null,
+      photoURL: null,
+    };
+    this.accounts.put(account);
+    return userOf(account);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): AuthUser {
+    const address = normalEmail(email);
+    if (typeof password !== 'string' || password.length === 0)
+      throw fail('missing-password', 'A password is required.');
+    const account = this.accounts.byEmail(address);
+    if (!account) throw fail('user-not-found', 'There is no account with this e-mail address.');
+    if (
+      account.passwordHash === null ||
+      account.passwordHash !== this.hash(account.salt, password)
+    ) {
+      throw fail('wrong-password', 'The password is wrong.');
+    }
+    return userOf(account);
+  }
+
+  fetchSignInMethodsForEmail(email: string): Provider[] {
+    const account = this.accounts.byEmail(normalEmail(email));
+    return account ? [...account.providers] : [];
+  }
+
+  /** The development stand-in for Google: a token that signs in as the given identity. */
+  issueGoogleIdToken(identity: GoogleIdentity): string {
+    normalEmail(identity.email);
+    const token = GOOGLE_TOKEN_PREFIX + randomId(this.random, 32);
+    this.googleTokens.set(token, { ...identity });
+    return token;
+  }
+
+  signInWithGoogleIdToken(idToken: string): AuthUser {
+    const identity = typeof idToken === 'string' ? this.googleTokens.get(idToken) : undefined;
+    if (!identity) throw fail('invalid-credential', 'The Google identity token is not valid.');
+    const address = normalEmail(identity.email);
+    const existing = this.accounts.byEmail(address);
+    if (existing) {
+      // As Firebase does with an unverified password account: Google takes it over.
+      const account: Account = {
+        ...existing,
+        providers: ['google.com'],
+        passwordHash: null,
+        displayName: existing.displayName ?? identity.displayName ?? null,
+        photoURL: existing.photoURL ?? identity.photoURL ?? null,
+      };
+      this.accounts.put(account);
+      return userOf(account);
+    }
+    const account: Account = {
+      uid: this.newUid(),
+      email: address,
+      passwordHash: null,
+      salt: '',
+      providers: ['google.com'],
+      displayName: identity.displayName ?? null,
+      photoURL: identity.photoURL ?? null,
+    };
+    this.accounts.put(account);
+    return userOf(account);
+  }
+
+  user(uid: string): AuthUser | null {
+    const account = this.accounts.byUid(uid);
+    return account ? userOf(account) : null;
+  }
+
+  /** A session token for a signed-in account, for clients that reach the engine over a network. */
+  openSession(uid: string): string {
+    const token = randomId(this.random, 40);
+    this.sessions.set(token, uid);
+    return token;
+  }
+
+  sessionUid(token: string): string | null {
+    return this.sessions.get(token) ?? null;
+  }
+
+  closeSession(token: string): void {
+    this.sessions.delete(token);
+  }
+
+  clear(): void {
+    this.googleTokens.clear();
+    this.sessions.clear();
+    this.accounts.clear();
+  }
+}

@@ -1,0 +1,147 @@
+// Firestore's ordering and equality of values: one type order across kinds,
+// strings by UTF-8 bytes (code points), maps by sorted keys.
+import { DocRef, GeoPoint, StoredMap, StoredValue, Timestamp } from './values';
+
+/** Rank of a value's kind: null < boolean < number < timestamp < string < bytes < reference < geopoint < array < map. */
+export function typeOrder(value: StoredValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 5;
+  if (value instanceof Uint8Array) return 6;
+  if (value instanceof DocRef) return 7;
+  if (value instanceof GeoPoint) return 8;
+  if (Array.isArray(value)) return 9;
+  return 11;
+}
+
+const sign = (n: number): number => (n < 0 ? -1 : n > 0 ? 1 : 0);
+
+/** Strings in code-point order, which is the order of their UTF-8 bytes (not of UTF-16 units). */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    // A surrogate stands for a code point above U+FFFF, so it sorts after any single unit.
+    if (xs !== ys) return xs ? 1 : -1;
+    return x < y ? -1 : 1;
+  }
+  return sign(a.length - b.length);
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (a < b) return -1;
+  if (a > b) return 1;
+  if (a === b) return 0;
+  // NaN sorts before every other number
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  return 1;
+}
+
+export function comparePaths(a: string, b: string): number {
+  const x = a.split('/');
+  const y = b.split('/');
+  for (let i = 0; i < x.length && i < y.length; i++) {
+    const c = compareStrings(x[i], y[i]);
+    if (c !== 0) return c;
+  }
+  return sign(x.length - y.length);
+}
+
+function sortedKeys(map: StoredMap): string[] {
+  return Object.keys(map).sort(compareStrings);
+}
+
+export function compareValues(a: StoredValue, b: StoredValue): number {
+  const ta = typeOrder(a);
+  const tb = typeOrder(b);
+  if (ta !== tb) return sign(ta - tb);
+  switch (ta) {
+    case 0:
+      return 0;
+    case 1:
+      return sign(Number(a) - Number(b));
+    case 2:
+      return compareNumbers(a as number, b as number);
+    case 3: {
+      const x = a as Timestamp;
+      const y = b as Timestamp;
+      return sign(x.seconds - y.seconds) || sign(x.nanoseconds - y.nanoseconds);
+    }
+    case 5:
+      return compareStrings(a as string, b as string);
+    case 6: {
+      const x = a as Uint8Array;
+      const y = b as Uint8Array;
+      for (let i = 0; i < x.length && i < y.length; i++)
+        if (x[i] !== y[i]) return sign(x[i] - y[i]);
+      return sign(x.length - y.length);
+    }
+    case 7:
+      return comparePaths((a as DocRef).path, (b as DocRef).path);
+    case 8: {
+      const x = a as GeoPoint;
+      const y = b as GeoPoint;
+      return compareNumbers(x.latitude, y.latitude) || compareNumbers(x.longitude, y.longitude);
+    }
+    case 9: {
+      const x = a as StoredValue[];
+      const y = b as StoredValue[];
+      for (let i = 0; i < x.length && i < y.length; i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return sign(x.length - y.length);
+    }
+    default: {
+      const x = a as StoredMap;
+      const y = b as StoredMap;
+      const kx = sortedKeys(x);
+      const ky = sortedKeys(y);
+      for (let i = 0; i < kx.length && i < ky.length; i++) {
+        const c = compareStrings(kx[i], ky[i]) || compareValues(x[kx[i]], y[ky[i]]);
+        if (c !== 0) return c;
+      }
+      return sign(kx.length - ky.length);
+    }
+  }
+}
+
+/**
+ * Equality as list operations and `in` filters use it: maps equal whatever their key
+ * order; numbers as Object.is (NaN equals NaN, 0 and -0 differ, as the SDK keeps them apart).
+ */
+export function valuesEqual(a: StoredValue, b: StoredValue): boolean {
+  const ta = typeOrder(a);
+  if (ta !== typeOrder(b)) return false;
+  switch (ta) {
+    case 2:
+      return Object.is(a, b);
+    case 9: {
+      const x = a as StoredValue[];
+      const y = b as StoredValue[];
+      return x.length === y.length && x.every((v, i) => valuesEqual(v, y[i]));
+    }
+    case 11: {
+      const x = a as StoredMap;
+      const y = b as StoredMap;
+      const keys = Object.keys(x);
+      if (keys.length !== Object.keys(y).length) return false;
+      return keys.every(
+        (k) => Object.prototype.hasOwnProperty.call(y, k) && valuesEqual(x[k], y[k]),
+      );
+    }
+    default:
+      return compareValues(a, b) === 0;
+  }
+}
+
+export function mapsEqual(a: StoredMap | null, b: StoredMap | null): boolean {
+  if (a === null || b === null) return a === b;
+  return valuesEqual(a, b);
+}

@@ -1,0 +1,290 @@
+// The document database of the local backend: reads, atomic commits, queries and
+// live listeners, with access rules checked on every request.
+import { mapsEqual } from './compare';
+import { EngineError } from './errors';
+import { parseDocPath } from './paths';
+import { checkQuery, Query, runQuery } from './query';
+import { allowed, DocOperation, Rule } from './rules';
+import { Session } from './storage';
+import { DocumentStore, StoredDocument } from './store';
+import { applyWrite, checkDocumentSize, checkWriteData, Write } from './write';
+import { cloneMap, DocumentData, StoredMap, Timestamp } from './values';
+
+export type Snapshot =
+  | { id: string; path: string; exists: true; data: DocumentData }
+  | { id: string; path: string; exists: false; data: undefined };
+
+type Listener = {
+  session: Session;
+  error: (e: EngineError) => void;
+  closed: boolean;
+} & (
+  | { kind: 'doc'; path: string; next: (s: Snapshot) => void; last: StoredMap | null }
+  | {
+      kind: 'query';
+      query: Query;
+      next: (s: Snapshot[]) => void;
+      last: { path: string; data: StoredMap }[];
+    }
+);
+
+const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+
+function snapshot(path: string, data: StoredMap | null): Snapshot {
+  return data
+    ? { id: idOf(path), path, exists: true, data: cloneMap(data) }
+    : { id: idOf(path), path, exists: false, data: undefined };
+}
+
+function sameResults(
+  a: { path: string; data: StoredMap }[],
+  b: { path: string; data: StoredMap }[],
+): boolean {
+  return (
+    a.length === b.length && a.every((x, i) => x.path === b[i].path && mapsEqual(x.data, b[i].data))
+  );
+}
+
+export class DocumentEngine {
+  private readonly listeners = new Set<Listener>();
+  private readonly outbox: (() => void)[] = [];
+  private draining = false;
+  private lastCommit = 0;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly rules: readonly Rule[] | null,
+    private readonly clock: () => Timestamp,
+  ) {}
+
+  private permits(
+    session: Session,
+    op: DocOperation,
+    path: string,
+    before: StoredMap | null,
+    after: StoredMap | null,
+  ): boolean {
+    return !this.rules || allowed(this.rules, op, { uid: session.uid, path, before, after });
+  }
+
+  private check(
+    session: Session,
+    op: DocOperation,
+    path: string,
+    before: StoredMap | null = null,
+    after: StoredMap | null = null,
+  ): void {
+    if (!this.permits(session, op, path, before, after)) {
+      throw new EngineError(
+        'permission-denied',
+        `Missing or insufficient permissions: ${op} ${path}`,
+      );
+    }
+  }
+
+  /** Commit times only move forward, by at least a microsecond, so server timestamps order commits. */
+  private commitTime(): Timestamp {
+    const now = this.clock();
+    const nanos = now.seconds * 1e9 + now.nanoseconds;
+    const t = Math.max(nanos, this.lastCommit + 1000);
+    this.lastCommit = t;
+    const seconds = Math.floor(t / 1e9);
+    return new Timestamp(seconds, Math.round(t - seconds * 1e9));
+  }
+
+  get(session: Session, path: string): Snapshot {
+    parseDocPath(path);
+    this.check(session, 'get', path);
+    return snapshot(path, this.store.get(path)?.data ?? null);
+  }
+
+  /**
+   * Applies the writes all or none. A `create` of an existing document fails the commit
+   * with `already-exists`. Listeners hear of it afterwards, never inside this call.
+   */
+  commit(session: Session, writes: readonly Write[]): void {
+    for (const w of writes) {
+      parseDocPath(w.path);
+      checkWriteData(w.data, w.kind);
+    }
+    const now = this.commitTime();
+    const pending = new Map<string, StoredDocument | null>();
+    const current = (path: string): StoredDocument | null =>
+      pending.has(path) ? (pending.get(path) ?? null) : (this.store.get(path) ?? null);
+    for (const w of writes) {
+      const before = current(w.path);
+      if (w.kind === 'create' && before)
+        throw new EngineError('already-exists', `Document ${w.path} already exists`);
+      const data = applyWrite(before?.data ?? null, w, now);
+      checkDocumentSize(w.path, data);
+      this.check(session, before ? 'update' : 'create', w.path, before?.data ?? null, data);
+      pending.set(w.path, {
+        path: w.path,
+        data,
+        createTime: before?.createTime ?? now,
+        updateTime: now,
+      });
+    }
+    this.store.commit([...pending].map(([path, doc]) => ({ path, doc })));
+    this.notify(new Set(pending.keys()));
+  }
+
+  /** Creates the document only when absent; true when this call created it. */
+  create(session: Session, path: string, data: Write['data']): boolean {
+    parseDocPath(path);
+    checkWriteData(data, 'create');
+    if (this.store.get(path)) {
+      // Reading the existing document needs the right to read it.
+      this.check(session, 'get', path);
+      return false;
+    }
+    this.commit(session, [{ kind: 'create', path, data }]);
+    return true;
+  }
+
+  query(session: Session, q: Query): Snapshot[] {
+    checkQuery(q);
+    this.check(session, 'list', q.collection);
+    return this.results(q).map((d) => snapshot(d.path, d.data));
+  }
+
+  private results(q: Query): { path: string; data: StoredMap }[] {
+    return runQuery(q, this.store.list(q.collection));
+  }
+
+  listen(
+    session: Session,
+    path: string,
+    next: (s: Snapshot) => void,
+    error?: (e: EngineError) => void,
+  ): () => void {
+    parseDocPath(path);
+    const listener: Listener = {
+      kind: 'doc',
+      session,
+      path,
+      next,
+      error: error ?? (() => {}),
+      closed: false,
+      last: null,
+    };
+    return this.open(listener, () => {
+      this.check(session, 'get', path);
+      const data = this.store.get(path)?.data ?? null;
+      if (listener.kind === 'doc') listener.last = data;
+      const snap = snapshot(path, data);
+      return () => next(snap);
+    });
+  }
+
+  listenQuery(
+    session: Session,
+    q: Query,
+    next: (s: Snapshot[]) => void,
+    error?: (e: EngineError) => void,
+  ): () => void {
+    checkQuery(q);
+    const listener: Listener = {
+      kind: 'query',
+      session,
+      query: q,
+      next,
+      error: error ?? (() => {}),
+      closed: false,
+      last: [],
+    };
+    return this.open(listener, () => {
+      this.check(session, 'list', q.collection);
+      const results = this.results(q);
+      if (listener.kind === 'query') listener.last = results;
+      const snaps = results.map((d) => snapshot(d.path, d.data));
+      return () => next(snaps);
+    });
+  }
+
+  /** Open listeners; tests use it to show that screens close theirs. */
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private open(listener: Listener, first: () => () => void): () => void {
+    this.listeners.add(listener);
+    this.deliverOrFail(listener, first);
+    return () => {
+      listener.closed = true;
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Computes a report now (so reports keep commit order) and hands it over later. */
+  private deliverOrFail(listener: Listener, report: () => () => void): void {
+    let deliver: () => void;
+    try {
+      deliver = report();
+    } catch (e) {
+      // A listener that may no longer read stops, as Firestore's does.
+      this.listeners.delete(listener);
+      const err = e instanceof EngineError ? e : new EngineError('unavailable', String(e));
+      deliver = () => {
+        listener.closed = true;
+        listener.error(err);
+      };
+    }
+    this.outbox.push(() => {
+      if (!listener.closed) deliver();
+    });
+    this.schedule();
+  }
+
+  private notify(paths: Set<string>): void {
+    const collections = new Set([...paths].map(parentOf));
+    for (const listener of [...this.listeners]) {
+      if (listener.kind === 'doc') {
+        if (!paths.has(listener.path)) continue;
+        const data = this.store.get(listener.path)?.data ?? null;
+        if (mapsEqual(listener.last, data)) continue;
+        this.deliverOrFail(listener, () => {
+          this.check(listener.session, 'get', listener.path);
+          listener.last = data;
+          const snap = snapshot(listener.path, data);
+          return () => listener.next(snap);
+        });
+      } else {
+        if (!collections.has(listener.query.collection)) continue;
+        const results = this.results(listener.query);
+        if (sameResults(listener.last, results)) continue;
+        this.deliverOrFail(listener, () => {
+          this.check(listener.session, 'list', listener.query.collection);
+          listener.last = results;
+          const snaps = results.map((d) => snapshot(d.path, d.data));
+          return () => listener.next(snaps);
+        });
+      }
+    }
+  }
+
+  private schedule(): void {
+    if (this.draining) return;
+    this.draining = true;
+    void Promise.resolve().then(() => {
+      // Reports run one at a time in the order they were made; a report may cause more.
+      while (this.outbox.length > 0) {
+        const deliver = this.outbox.shift()!;
+        try {
+          deliver();
+        } catch (e) {
+          console.error('A listener threw', e);
+        }
+      }
+      this.draining = false;
+    });
+  }
+
+  clear(): void {
+    for (const l of this.listeners) l.closed = true;
+    this.listeners.clear();
+    this.outbox.length = 0;
+    this.store.clear();
+  }
+}

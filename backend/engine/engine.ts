@@ -1,0 +1,57 @@
+// The local backend's engine: documents, accounts and files in one transport-free
+// module. The in-process cloud calls it directly; a server wraps it for the network.
+import { AuthEngine } from './auth';
+import { DocumentEngine } from './documents';
+import { defaultRandom, RandomSource } from './random';
+import { defaultRules, RulesTable } from './rules';
+import { StorageEngine } from './storage';
+import { EngineStores, memoryStores } from './store';
+import { Timestamp } from './values';
+
+export type EngineOptions = {
+  /** Where documents, files and accounts are kept; in memory unless given. */
+  stores?: EngineStores;
+  /** The access rules; false switches them off (engine-level tests only). */
+  rules?: RulesTable | false;
+  clock?: () => Timestamp;
+  random?: RandomSource;
+  /** The start of every download address, e.g. a server's storage route. */
+  storageAddressBase?: string;
+};
+
+export const MEMORY_STORAGE_BASE = 'lumora-local://storage/o/';
+
+export class Engine {
+  readonly documents: DocumentEngine;
+  readonly auth: AuthEngine;
+  readonly storage: StorageEngine;
+  readonly rules: RulesTable | null;
+  private readonly stores: EngineStores;
+
+  constructor(options: EngineOptions = {}) {
+    this.stores = options.stores ?? memoryStores();
+    this.rules = options.rules === false ? null : (options.rules ?? defaultRules);
+    const clock = options.clock ?? Timestamp.now;
+    const random = options.random ?? defaultRandom;
+    this.documents = new DocumentEngine(
+      this.stores.documents,
+      this.rules?.documents ?? null,
+      clock,
+    );
+    this.auth = new AuthEngine(this.stores.accounts, random);
+    this.storage = new StorageEngine(
+      this.stores.blobs,
+      random,
+      this.rules?.storage ?? null,
+      options.storageAddressBase ?? MEMORY_STORAGE_BASE,
+      clock,
+    );
+  }
+
+  /** Forgets every document, file, account and listener. */
+  reset(): void {
+    this.documents.clear();
+    this.auth.clear();
+    this.stores.blobs.clear();
+  }
+}

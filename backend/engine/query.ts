@@ -1,0 +1,147 @@
+// Collection queries evaluated the way Firestore's query engine does: filters of one
+// kind of value at a time, documents lacking an ordered field left out, the normalized
+// order (explicit fields, then inequality fields, then the document name).
+import { compareStrings, compareValues, comparePaths, typeOrder, valuesEqual } from './compare';
+import { invalid } from './errors';
+import { checkCollectionPath } from './paths';
+import { isPlainMap, isTransform, StoredMap, StoredValue } from './values';
+
+export type WhereOp = '==' | '<' | '<=' | '>' | '>=' | 'array-contains' | 'in' | 'not-in';
+export type Direction = 'asc' | 'desc';
+export type Query = {
+  collection: string;
+  where?: readonly (readonly [string, WhereOp, StoredValue])[];
+  orderBy?: readonly (readonly [string, Direction])[];
+  limit?: number;
+};
+
+const OPS: readonly WhereOp[] = ['==', '<', '<=', '>', '>=', 'array-contains', 'in', 'not-in'];
+const INEQUALITY: readonly WhereOp[] = ['<', '<=', '>', '>=', 'not-in'];
+const KEY = '__name__';
+
+export type Candidate = { path: string; data: StoredMap };
+
+function fieldSegments(field: string): string[] {
+  if (typeof field !== 'string' || field.length === 0)
+    throw invalid('A query field must be a non-empty text');
+  const parts = field.split('.');
+  if (parts.some((p) => p.length === 0)) throw invalid(`Invalid field path "${field}"`);
+  return parts;
+}
+
+/** The value at a dotted field path, or undefined when some step is absent or not a map. */
+export function fieldValue(data: StoredMap, field: string): StoredValue | undefined {
+  let current: StoredValue | undefined = data;
+  for (const part of field.split('.')) {
+    if (!isPlainMap(current)) return undefined;
+    current = (current as StoredMap)[part];
+  }
+  return current;
+}
+
+function checkQueryValue(value: unknown, where: string): void {
+  if (value === undefined) throw invalid(`${where}: a filter value is required`);
+  if (isTransform(value)) throw invalid(`${where}: ${value.kind}() cannot be used in a query`);
+}
+
+/** Refuses a query Firestore would refuse; returns it unchanged otherwise. */
+export function checkQuery(q: Query): void {
+  if (!q || typeof q !== 'object') throw invalid('A query must be a record');
+  checkCollectionPath(q.collection);
+  let notIn = 0;
+  let inOps = 0;
+  for (const [field, op, value] of q.where ?? []) {
+    fieldSegments(field);
+    if (!OPS.includes(op)) throw invalid(`Unknown query operator ${JSON.stringify(op)}`);
+    const where = `where(${field} ${op})`;
+    if (op === 'in' || op === 'not-in') {
+      if (!Array.isArray(value) || value.length === 0)
+        throw invalid(`${where}: a non-empty list is required`);
+      value.forEach((v) => checkQueryValue(v, where));
+      if (op === 'in') inOps++;
+      else notIn++;
+    } else checkQueryValue(value, where);
+  }
+  if (notIn > 1) throw invalid("A query can use at most one 'not-in' filter");
+  if (notIn > 0 && inOps > 0) throw invalid("A query cannot use 'not-in' with 'in' filters");
+  for (const [field, dir] of q.orderBy ?? []) {
+    fieldSegments(field);
+    if (dir !== 'asc' && dir !== 'desc')
+      throw invalid(`orderBy(${field}): direction must be 'asc' or 'desc'`);
+  }
+  if (q.limit !== undefined && !(Number.isInteger(q.limit) && q.limit > 0)) {
+    throw invalid(`limit must be a positive whole number, not ${q.limit}`);
+  }
+}
+
+function matches(data: StoredMap, field: string, op: WhereOp, value: StoredValue): boolean {
+  const other = fieldValue(data, field);
+  if (other === undefined) return false;
+  switch (op) {
+    case 'array-contains':
+      return Array.isArray(other) && other.some((e) => valuesEqual(e, value));
+    case 'in':
+      return (value as StoredValue[]).some((e) => valuesEqual(e, other));
+    case 'not-in': {
+      const list = value as StoredValue[];
+      if (list.some((e) => e === null)) return false;
+      return other !== null && !list.some((e) => valuesEqual(e, other));
+    }
+    default: {
+      // Only values of the same kind compare (an int and a double are one kind).
+      if (typeOrder(other) !== typeOrder(value)) return false;
+      const c = compareValues(other, value);
+      if (op === '==') return c === 0;
+      if (op === '<') return c < 0;
+      if (op === '<=') return c <= 0;
+      if (op === '>') return c > 0;
+      return c >= 0;
+    }
+  }
+}
+
+/** Explicit order, then inequality fields not yet ordered (in field order), then the document name. */
+export function normalizedOrder(q: Query): [string, Direction][] {
+  const order: [string, Direction][] = (q.orderBy ?? []).map(([f, d]) => [f, d]);
+  const seen = new Set(order.map(([f]) => f));
+  const last: Direction = order.length > 0 ? order[order.length - 1][1] : 'asc';
+  const inequality = [
+    ...new Set((q.where ?? []).filter(([, op]) => INEQUALITY.includes(op)).map(([f]) => f)),
+  ];
+  inequality.sort((a, b) => {
+    const x = a.split('.');
+    const y = b.split('.');
+    for (let i = 0; i < x.length && i < y.length; i++) {
+      const c = compareStrings(x[i], y[i]);
+      if (c !== 0) return c;
+    }
+    return x.length - y.length;
+  });
+  for (const field of inequality) if (!seen.has(field)) order.push([field, last]);
+  if (!seen.has(KEY)) order.push([KEY, last]);
+  return order;
+}
+
+/** Runs a checked query over the documents of its collection. */
+export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[] {
+  const order = normalizedOrder(q);
+  const kept = docs.filter(
+    (d) =>
+      (q.where ?? []).every(([f, op, v]) => matches(d.data, f, op, v)) &&
+      order.every(([f]) => f === KEY || fieldValue(d.data, f) !== undefined),
+  );
+  kept.sort((a, b) => {
+    for (const [field, dir] of order) {
+      const c =
+        field === KEY
+          ? comparePaths(a.path, b.path)
+          : compareValues(
+              fieldValue(a.data, field) as StoredValue,
+              fieldValue(b.data, field) as StoredValue,
+            );
+      if (c !== 0) return dir === 'asc' ? c : -c;
+    }
+    return 0;
+  });
+  return q.limit === undefined ? kept : kept.slice(0, q.limit);
+}

@@ -1,0 +1,134 @@
+// Access rules as a written table, checked by the engine for every read, query and
+// write. A request is allowed when some row matches its path and operation and that
+// row's condition holds; anything else is refused.
+import { StoredMap } from './values';
+
+export type DocOperation = 'get' | 'list' | 'create' | 'update';
+export type StorageOperation = 'read' | 'read-by-address' | 'write';
+
+export type RuleRequest = {
+  uid: string | null;
+  /** The document path (for 'list': the collection path). */
+  path: string;
+  /** Values of the pattern's {placeholders}. */
+  params: Readonly<Record<string, string>>;
+  /** The stored document before a write, null when absent or for reads. */
+  before: StoredMap | null;
+  /** The document as the write would leave it; null for reads. */
+  after: StoredMap | null;
+};
+
+export type Rule<Op extends string = DocOperation> = {
+  /** Slash-separated pattern; {name} matches one segment, {name=**} the rest of the path. */
+  match: string;
+  ops: readonly Op[];
+  /** Who may, in words, for readers of the table. */
+  who: string;
+  allow: (request: RuleRequest) => boolean;
+};
+
+export type RulesTable = { documents: readonly Rule[]; storage: readonly Rule<StorageOperation>[] };
+
+const signedIn = (r: RuleRequest): boolean => r.uid !== null;
+const owner =
+  (param: string) =>
+  (r: RuleRequest): boolean =>
+    r.uid !== null && r.uid === r.params[param];
+
+function exactly(data: StoredMap | null, keys: readonly string[]): data is StoredMap {
+  if (!data) return false;
+  const have = Object.keys(data).sort();
+  return have.length === keys.length && [...keys].sort().every((k, i) => k === have[i]);
+}
+
+/** A tag document is exactly { name } with the name equal to its id. */
+const tagForm = (r: RuleRequest): boolean =>
+  exactly(r.after, ['name']) && r.after.name === r.params.name;
+/** The tag count is exactly { amount: number }. */
+const tagCountForm = (r: RuleRequest): boolean =>
+  exactly(r.after, ['amount']) && typeof r.after.amount === 'number';
+
+export const defaultRules: RulesTable = {
+  documents: [
+    { match: 'users/{uid}', ops: ['get', 'list'], who: 'any signed-in user', allow: signedIn },
+    { match: 'users/{uid}', ops: ['create', 'update'], who: 'the owner', allow: owner('uid') },
+    { match: 'Hobbies/{name}', ops: ['get', 'list'], who: 'any signed-in user', allow: signedIn },
+    {
+      match: 'Hobbies/{name}',
+      ops: ['create', 'update'],
+      who: 'any signed-in user, writing exactly { name } equal to the id',
+      allow: (r) => signedIn(r) && tagForm(r),
+    },
+    { match: 'metadata/tags', ops: ['get'], who: 'any signed-in user', allow: signedIn },
+    {
+      match: 'metadata/tags',
+      ops: ['create', 'update'],
+      who: 'any signed-in user, writing exactly { amount: number }',
+      allow: (r) => signedIn(r) && tagCountForm(r),
+    },
+    // Groups, the group directory and chats are open to signed-in users; the group and
+    // chat features narrow these rows to their stored forms.
+    {
+      match: 'metadata/groups',
+      ops: ['get', 'create', 'update'],
+      who: 'any signed-in user',
+      allow: signedIn,
+    },
+    {
+      match: 'groups/{name}',
+      ops: ['get', 'list', 'create', 'update'],
+      who: 'any signed-in user',
+      allow: signedIn,
+    },
+    {
+      match: 'Chats/{id}',
+      ops: ['get', 'list', 'create', 'update'],
+      who: 'any signed-in user',
+      allow: signedIn,
+    },
+  ],
+  storage: [
+    {
+      match: '{path=**}',
+      ops: ['read-by-address'],
+      who: 'anyone holding the download address',
+      allow: () => true,
+    },
+    { match: '{path=**}', ops: ['read', 'write'], who: 'any signed-in user', allow: signedIn },
+  ],
+};
+
+/** The placeholders of a pattern that matches the path, or null. */
+export function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i];
+    const rest = /^\{(\w+)=\*\*\}$/.exec(w);
+    if (rest) {
+      if (i >= have.length) return null;
+      params[rest[1]] = have.slice(i).join('/');
+      return params;
+    }
+    if (i >= have.length) return null;
+    const one = /^\{(\w+)\}$/.exec(w);
+    if (one) params[one[1]] = have[i];
+    else if (w !== have[i]) return null;
+  }
+  return want.length === have.length ? params : null;
+}
+
+export function allowed<Op extends string>(
+  rows: readonly Rule<Op>[],
+  op: Op,
+  request: Omit<RuleRequest, 'params'>,
+): boolean {
+  // A query is checked against the rows for any document of its collection.
+  const path = op === 'list' ? `${request.path}/\u0000` : request.path;
+  return rows.some((row) => {
+    if (!row.ops.includes(op)) return false;
+    const params = matchPattern(row.match, path);
+    return params !== null && row.allow({ ...request, params });
+  });
+}

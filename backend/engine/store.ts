@@ -1,0 +1,117 @@
+// What the engine keeps, behind small synchronous interfaces: the in-memory versions
+// here serve tests and the in-process cloud; a persistent one (SQLite) can replace them.
+import { StoredMap, Timestamp } from './values';
+
+export type StoredDocument = {
+  path: string;
+  data: StoredMap;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+};
+
+export interface DocumentStore {
+  get(path: string): StoredDocument | undefined;
+  /** The documents directly inside one collection. */
+  list(collection: string): StoredDocument[];
+  /** Applies every change or none (null deletes). */
+  commit(changes: readonly { path: string; doc: StoredDocument | null }[]): void;
+  clear(): void;
+}
+
+export type StoredBlob = {
+  path: string;
+  bytes: Uint8Array;
+  contentType: string | null;
+  token: string;
+  updated: Timestamp;
+};
+
+export interface BlobStore {
+  get(path: string): StoredBlob | undefined;
+  put(blob: StoredBlob): void;
+  clear(): void;
+}
+
+export type Provider = 'password' | 'google.com';
+export type Account = {
+  uid: string;
+  email: string;
+  /** sha-256 of salt + password, hex; null for accounts without a password. */
+  passwordHash: string | null;
+  salt: string;
+  providers: Provider[];
+  displayName: string | null;
+  photoURL: string | null;
+};
+
+export interface AccountStore {
+  byUid(uid: string): Account | undefined;
+  byEmail(email: string): Account | undefined;
+  put(account: Account): void;
+  clear(): void;
+}
+
+export type EngineStores = { documents: DocumentStore; blobs: BlobStore; accounts: AccountStore };
+
+const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
+
+export class MemoryDocumentStore implements DocumentStore {
+  private readonly docs = new Map<string, StoredDocument>();
+
+  get(path: string): StoredDocument | undefined {
+    return this.docs.get(path);
+  }
+
+  list(collection: string): StoredDocument[] {
+    return [...this.docs.values()].filter((d) => parentOf(d.path) === collection);
+  }
+
+  commit(changes: readonly { path: string; doc: StoredDocument | null }[]): void {
+    for (const { path, doc } of changes) {
+      if (doc) this.docs.set(path, doc);
+      else this.docs.delete(path);
+    }
+  }
+
+  clear(): void {
+    this.docs.clear();
+  }
+}
+
+export class MemoryBlobStore implements BlobStore {
+  private readonly blobs = new Map<string, StoredBlob>();
+  get(path: string): StoredBlob | undefined {
+    return this.blobs.get(path);
+  }
+  put(blob: StoredBlob): void {
+    this.blobs.set(blob.path, blob);
+  }
+  clear(): void {
+    this.blobs.clear();
+  }
+}
+
+export class MemoryAccountStore implements AccountStore {
+  private readonly accounts = new Map<string, Account>();
+  byUid(uid: string): Account | undefined {
+    return this.accounts.get(uid);
+  }
+  byEmail(email: string): Account | undefined {
+    for (const a of this.accounts.values()) if (a.email === email) return a;
+    return undefined;
+  }
+  put(account: Account): void {
+    this.accounts.set(account.uid, account);
+  }
+  clear(): void {
+    this.accounts.clear();
+  }
+}
+
+export function memoryStores(): EngineStores {
+  return {
+    documents: new MemoryDocumentStore(),
+    blobs: new MemoryBlobStore(),
+    accounts: new MemoryAccountStore(),
+  };
+}

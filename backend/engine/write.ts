@@ -1,0 +1,188 @@
+// Checking written data and applying a write (replace or merge, with its markers) to a
+// document, as Firestore does it.
+import { valuesEqual } from './compare';
+import { invalid } from './errors';
+import { checkFieldName, parseDocPath, utf8Length } from './paths';
+import {
+  ArrayRemove,
+  ArrayUnion,
+  DeleteField,
+  DocRef,
+  GeoPoint,
+  Increment,
+  isPlainMap,
+  isTransform,
+  ServerTimestamp,
+  StoredMap,
+  StoredValue,
+  Timestamp,
+  WriteData,
+  WriteValue,
+  cloneMap,
+} from './values';
+
+export type WriteKind = 'set' | 'merge' | 'create';
+export type Write = { kind: WriteKind; path: string; data: WriteData };
+
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+// Where a value sits: markers only as field values of maps outside lists; no list directly in a list.
+type Place = { markers: boolean; inList: boolean };
+const TOP: Place = { markers: true, inList: false };
+const ELEMENT: Place = { markers: false, inList: true };
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'function') return 'a function';
+  if (typeof value === 'object' && value !== null)
+    return `an object of class ${value.constructor?.name ?? 'unknown'}`;
+  return JSON.stringify(value);
+}
+
+function checkValue(value: unknown, where: string, place: Place, kind: WriteKind): void {
+  if (value === undefined) throw invalid(`${where}: unsupported value undefined`);
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') return;
+  if (value instanceof Timestamp || value instanceof Uint8Array) return;
+  if (value instanceof DocRef) {
+    parseDocPath(value.path);
+    return;
+  }
+  if (value instanceof GeoPoint) {
+    const { latitude, longitude } = value;
+    if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180))
+      throw invalid(`${where}: geopoint out of range`);
+    return;
+  }
+  if (isTransform(value)) {
+    if (!place.markers)
+      throw invalid(
+        `${where}: ${value.kind}() is only allowed as a field value, not inside a list`,
+      );
+    if (value instanceof DeleteField && kind !== 'merge')
+      throw invalid(`${where}: deleteField() can only be used in a merge`);
+    if (value instanceof Increment && typeof value.operand !== 'number')
+      throw invalid(`${where}: increment() needs a number`);
+    if (value instanceof ArrayUnion || value instanceof ArrayRemove) {
+      value.elements.forEach((e, i) =>
+        checkValue(e, `${where}.${value.kind}[${i}]`, ELEMENT, kind),
+      );
+    }
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (place.inList) throw invalid(`${where}: nested lists are not supported`);
+    value.forEach((e, i) => checkValue(e, `${where}[${i}]`, ELEMENT, kind));
+    return;
+  }
+  if (isPlainMap(value)) {
+    for (const key of Object.keys(value)) {
+      checkFieldName(key);
+      checkValue(value[key], `${where}.${key}`, { markers: place.markers, inList: false }, kind);
+    }
+    return;
+  }
+  throw invalid(`${where}: unsupported value ${describe(value)}`);
+}
+
+/** Refuses data that no backend can store, before anything is applied. */
+export function checkWriteData(data: unknown, kind: WriteKind): asserts data is WriteData {
+  if (!isPlainMap(data)) throw invalid(`Document data must be a plain map, not ${describe(data)}`);
+  checkValue(data, 'data', TOP, kind);
+}
+
+/** A stored value from a written one that holds no markers (list elements, operands). */
+function plain(value: WriteValue): StoredValue {
+  if (Array.isArray(value)) return value.map(plain);
+  if (value instanceof Uint8Array) return value.slice();
+  if (isPlainMap(value)) {
+    const out: StoredMap = {};
+    for (const key of Object.keys(value)) out[key] = plain((value as WriteData)[key]);
+    return out;
+  }
+  return value as StoredValue;
+}
+
+function applyTransform(base: StoredValue | undefined, t: WriteValue, now: Timestamp): StoredValue {
+  if (t instanceof ServerTimestamp) return now;
+  if (t instanceof Increment) return typeof base === 'number' ? base + t.operand : t.operand;
+  if (t instanceof ArrayUnion) {
+    const out = Array.isArray(base) ? base.slice() : [];
+    for (const e of t.elements.map(plain)) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+    return out;
+  }
+  if (t instanceof ArrayRemove) {
+    if (!Array.isArray(base)) return [];
+    const gone = t.elements.map(plain);
+    return base.filter((x) => !gone.some((e) => valuesEqual(x, e)));
+  }
+  return plain(t);
+}
+
+/** Replaces: the new document is the data with its markers resolved against nothing. */
+function resolveSet(data: WriteData, now: Timestamp): StoredMap {
+  const out: StoredMap = {};
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    if (isTransform(value)) out[key] = applyTransform(undefined, value, now);
+    else if (isPlainMap(value)) out[key] = resolveSet(value as WriteData, now);
+    else out[key] = plain(value);
+  }
+  return out;
+}
+
+/** Merges key by key: nested maps merge, everything else (lists included) replaces; keys are literal. */
+function mergeInto(target: StoredMap, data: WriteData, now: Timestamp): void {
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    if (value instanceof DeleteField) delete target[key];
+    else if (isTransform(value)) target[key] = applyTransform(target[key], value, now);
+    else if (isPlainMap(value)) {
+      const keys = Object.keys(value);
+      // An empty map is a leaf of the merge: it replaces what was there.
+      if (keys.length === 0 || !isPlainMap(target[key])) target[key] = {};
+      mergeInto(target[key] as StoredMap, value as WriteData, now);
+    } else target[key] = plain(value);
+  }
+}
+
+/** The document after a write; `before` is null when it does not exist. */
+export function applyWrite(before: StoredMap | null, write: Write, now: Timestamp): StoredMap {
+  if (write.kind !== 'merge') return resolveSet(write.data, now);
+  const out = before ? cloneMap(before) : {};
+  mergeInto(out, write.data, now);
+  return out;
+}
+
+function valueSize(value: StoredValue): number {
+  if (value === null || typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 8;
+  if (typeof value === 'string') return utf8Length(value) + 1;
+  if (value instanceof Timestamp) return 8;
+  if (value instanceof Uint8Array) return value.length;
+  if (value instanceof DocRef) return nameSize(value.path);
+  if (value instanceof GeoPoint) return 16;
+  if (Array.isArray(value)) return value.reduce((n: number, v) => n + valueSize(v), 0);
+  return mapSize(value);
+}
+
+function mapSize(map: StoredMap): number {
+  let n = 0;
+  for (const key of Object.keys(map)) n += utf8Length(key) + 1 + valueSize(map[key]);
+  return n;
+}
+
+function nameSize(path: string): number {
+  return path.split('/').reduce((n, s) => n + utf8Length(s) + 1, 16);
+}
+
+/** The stored size as Firestore counts it: name, fields, and 32 bytes of overhead. */
+export function documentSize(path: string, data: StoredMap): number {
+  return nameSize(path) + mapSize(data) + 32;
+}
+
+export function checkDocumentSize(path: string, data: StoredMap): void {
+  const size = documentSize(path, data);
+  if (size > MAX_DOCUMENT_BYTES)
+    throw invalid(`Document ${path} would be ${size} bytes, above the limit of 1 MiB`);
+}

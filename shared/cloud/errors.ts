@@ -1,0 +1,26 @@
+// The one error type of the cloud layer. Each backend turns its own failures into it
+// once, at its edge; screens decide what to show from `code`.
+export type CloudErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'unavailable'
+  | 'unknown'
+  | `auth/${string}`;
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export function isCloudError(e: unknown, code?: CloudErrorCode): e is CloudError {
+  return e instanceof CloudError && (code === undefined || e.code === code);
+}

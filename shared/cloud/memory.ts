@@ -1,0 +1,132 @@
+// The in-process cloud: the local engine called directly, for tests and for running
+// the app without a server. Several clouds on one engine act as several devices.
+import {
+  Engine,
+  EngineError,
+  EngineOptions,
+  Query,
+  Snapshot,
+  WriteData,
+} from '../../backend/engine';
+import { CloudError } from './errors';
+import type {
+  BatchWrite,
+  Cloud,
+  CloudAuth,
+  CloudCredential,
+  CloudFirestore,
+  CloudStorage,
+  CloudUser,
+} from './types';
+
+export type MemoryCloudOptions = {
+  /** Access rules are on unless switched off here (engine-level tests). */
+  rules?: false;
+  /** Share one engine between clouds to act as several devices. */
+  engine?: Engine;
+} & Omit<EngineOptions, 'rules'>;
+
+export type MemoryCloud = Cloud & {
+  readonly engine: Engine;
+  /** Signs out and forgets everything the engine holds. */
+  reset(): void;
+};
+
+/** The engine's failure as the app's error; anything unexpected becomes `unknown`. */
+function toCloudError(e: unknown): CloudError {
+  if (e instanceof CloudError) return e;
+  if (e instanceof EngineError) return new CloudError(e.code, e.message, e);
+  return new CloudError('unknown', e instanceof Error ? e.message : String(e), e);
+}
+
+function guard<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw toCloudError(e);
+  }
+}
+
+const later = <T>(run: () => T): Promise<T> => {
+  try {
+    return Promise.resolve(run());
+  } catch (e) {
+    return Promise.reject(toCloudError(e));
+  }
+};
+
+export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud {
+  const { engine: shared, ...engineOptions } = options;
+  const engine = shared ?? new Engine(engineOptions);
+  // The engine reads this at every check, so a listener follows the current account.
+  const session: { uid: string | null } = { uid: null };
+  let current: CloudUser | null = null;
+  const observers = new Set<(user: CloudUser | null) => void>();
+
+  const report = (observer: (user: CloudUser | null) => void, user: CloudUser | null): void => {
+    void Promise.resolve().then(() => {
+      if (observers.has(observer)) observer(user);
+    });
+  };
+  const setUser = (user: CloudUser | null): void => {
+    current = user;
+    session.uid = user?.uid ?? null;
+    for (const o of observers) report(o, user);
+  };
+  const signedIn = (user: CloudUser): CloudCredential => {
+    setUser({ ...user });
+    return { user: { ...user } };
+  };
+
+  const auth: CloudAuth = {
+    get currentUser() {
+      return current ? { ...current } : null;
+    },
+    onAuthStateChanged(next) {
+      observers.add(next);
+      report(next, current ? { ...current } : null);
+      return () => observers.delete(next);
+    },
+    signInWithEmailAndPassword: (email, password) =>
+      later(() => signedIn(engine.auth.signInWithEmailAndPassword(email, password))),
+    createUserWithEmailAndPassword: (email, password) =>
+      later(() => signedIn(engine.auth.createUserWithEmailAndPassword(email, password))),
+    fetchSignInMethodsForEmail: (email) =>
+      later(() => engine.auth.fetchSignInMethodsForEmail(email)),
+    signInWithGoogleIdToken: (idToken) =>
+      later(() => signedIn(engine.auth.signInWithGoogleIdToken(idToken))),
+    signOut: () => later(() => setUser(null)),
+  };
+
+  const docs = engine.documents;
+  const firestore: CloudFirestore = {
+    get: (path) => later(() => docs.get(session, path)),
+    listen: (path, next, error) =>
+      guard(() => docs.listen(session, path, next, error && ((e) => error(toCloudError(e))))),
+    set: (path, data: WriteData) =>
+      later(() => docs.commit(session, [{ kind: 'set', path, data }])),
+    merge: (path, data) => later(() => docs.commit(session, [{ kind: 'merge', path, data }])),
+    create: (path, data) => later(() => docs.create(session, path, data)),
+    batch: (writes: readonly BatchWrite[]) => later(() => docs.commit(session, writes)),
+    query: (q: Query) => later(() => docs.query(session, q)),
+    listenQuery: (q, next: (snaps: Snapshot[]) => void, error) =>
+      guard(() => docs.listenQuery(session, q, next, error && ((e) => error(toCloudError(e))))),
+  };
+
+  const storage: CloudStorage = {
+    upload: (path, bytes, contentType) =>
+      later(() => engine.storage.upload(session, path, bytes, contentType)),
+    downloadURL: (pathOrAddress) => later(() => engine.storage.downloadURL(session, pathOrAddress)),
+  };
+
+  return {
+    auth,
+    firestore,
+    storage,
+    engine,
+    reset() {
+      setUser(null);
+      engine.reset();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// The cloud interface the app talks to; both backends implement it.
+import type { Query, Snapshot, Write, WriteData } from '../../backend/engine';
+import type { CloudError } from './errors';
+
+export type { Query, Snapshot, WriteData };
+export type { WhereOp, Direction } from '../../backend/engine';
+export type { DocumentData, StoredValue, StoredMap, WriteValue } from '../../backend/engine';
+
+export type Unsubscribe = () => void;
+
+/** The signed-in account record. */
+export type CloudUser = {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+};
+
+/** What sign-in and account creation yield, shaped like Firebase's credential. */
+export type CloudCredential = { user: CloudUser };
+
+export interface CloudAuth {
+  readonly currentUser: CloudUser | null;
+  /** Reports the current state at once, then every change. */
+  onAuthStateChanged(next: (user: CloudUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<CloudCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<CloudCredential>;
+  fetchSignInMethodsForEmail(email: string): Promise<string[]>;
+  signInWithGoogleIdToken(idToken: string): Promise<CloudCredential>;
+  signOut(): Promise<void>;
+}
+
+/** One write of a batch: `set` replaces, `merge` merges, `create` fails the batch when the document exists. */
+export type BatchWrite = Write;
+
+export interface CloudFirestore {
+  get(path: string): Promise<Snapshot>;
+  /** Reports the current state at once, then every change, in order. */
+  listen(
+    path: string,
+    next: (snap: Snapshot) => void,
+    error?: (e: CloudError) => void,
+  ): Unsubscribe;
+  set(path: string, data: WriteData): Promise<void>;
+  merge(path: string, data: WriteData): Promise<void>;
+  /** True when this call created the document, false when one already existed (never replaced). */
+  create(path: string, data: WriteData): Promise<boolean>;
+  batch(writes: readonly BatchWrite[]): Promise<void>;
+  query(q: Query): Promise<Snapshot[]>;
+  listenQuery(
+    q: Query,
+    next: (snaps: Snapshot[]) => void,
+    error?: (e: CloudError) => void,
+  ): Unsubscribe;
+}
+
+export interface CloudStorage {
+  /** Yields the file's full path. */
+  upload(path: string, bytes: Uint8Array, contentType?: string): Promise<string>;
+  /** The download address of a path or of one of this storage's download addresses. */
+  downloadURL(pathOrAddress: string): Promise<string>;
+}
+
+export type Cloud = { auth: CloudAuth; firestore: CloudFirestore; storage: CloudStorage };

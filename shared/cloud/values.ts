@@ -1,0 +1,12 @@
+// The stored value types and write markers, the same for every backend.
+export {
+  Timestamp,
+  DocRef,
+  GeoPoint,
+  arrayUnion,
+  arrayRemove,
+  increment,
+  serverTimestamp,
+  deleteField,
+  docRef,
+} from '../../backend/engine/values';
