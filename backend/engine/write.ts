@@ -95,6 +95,9 @@ export function checkWriteData(data: unknown, kind: WriteKind): asserts data is 
 function plain(value: WriteValue): StoredValue {
   if (Array.isArray(value)) return value.map(plain);
   if (value instanceof Uint8Array) return value.slice();
+  // Firestore keeps timestamps to the microsecond.
+  if (value instanceof Timestamp)
+    return new Timestamp(value.seconds, value.nanoseconds - (value.nanoseconds % 1000));
   if (isPlainMap(value)) {
     const out: StoredMap = {};
     for (const key of Object.keys(value)) out[key] = plain((value as WriteData)[key]);

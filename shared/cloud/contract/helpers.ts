@@ -5,7 +5,14 @@ import { CloudError } from '../errors';
 import type { Cloud, Query, Snapshot, WriteData } from '../types';
 
 export type ContractCheck =
-  'get-absent' | 'create' | 'batch-create' | 'write-acks' | 'document-size' | 'auth' | 'storage';
+  | 'get-absent'
+  | 'set-transforms'
+  | 'create'
+  | 'batch-create'
+  | 'write-acks'
+  | 'document-size'
+  | 'auth'
+  | 'storage';
 
 export type GoogleIdentity = {
   email: string;

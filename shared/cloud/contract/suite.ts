@@ -67,7 +67,7 @@ export function runCloudContract(backend: ContractBackend): void {
           i: 42,
           f: 1.5,
           s: 'שלום',
-          t: new Timestamp(1_700_000_000, 123_456_789),
+          t: new Timestamp(1_700_000_000, 123_456_000),
           r: docRef('groups/g1'),
           g: new GeoPoint(32.1, 34.8),
           bytes: new Uint8Array([1, 2, 255]),
@@ -237,6 +237,18 @@ export function runCloudContract(backend: ContractBackend): void {
           { u: { g: { amount: increment(1) } } },
           { u: { g: { amount: 1, url: 'x' } } },
         ],
+      ];
+      check(null, 'transforms: the table of cases', async () => {
+        for (const [index, [name, before, kind, data, after]] of transforms.entries()) {
+          const path = `${C}/t-${index}`;
+          if (before) await h.set(path, before);
+          await h[kind](path, data);
+          expect({ name, data: await h.data(path) }).toEqual({ name, data: after });
+        }
+      });
+
+      // A set replaces the document first and then applies its transforms to the new one.
+      const setTransforms: TransformCase[] = [
         [
           'set resolves arrayUnion against nothing',
           { l: [9] },
@@ -253,13 +265,22 @@ export function runCloudContract(backend: ContractBackend): void {
         ],
         ['set resolves increment to the operand', { n: 9 }, 'set', { n: increment(2) }, { n: 2 }],
       ];
-      check(null, 'transforms: the table of cases', async () => {
-        for (const [index, [name, before, kind, data, after]] of transforms.entries()) {
-          const path = `${C}/t-${index}`;
-          if (before) await h.set(path, before);
-          await h[kind](path, data);
-          expect({ name, data: await h.data(path) }).toEqual({ name, data: after });
-        }
+      check(
+        'set-transforms',
+        'a set applies its transforms after replacing the document',
+        async () => {
+          for (const [index, [name, before, kind, data, after]] of setTransforms.entries()) {
+            const path = `${C}/st-${index}`;
+            if (before) await h.set(path, before);
+            await h[kind](path, data);
+            expect({ name, data: await h.data(path) }).toEqual({ name, data: after });
+          }
+        },
+      );
+
+      check(null, 'timestamps are kept to the microsecond', async () => {
+        await h.set(P, { t: new Timestamp(1_700_000_000, 123_456_789) });
+        expect(await h.data(P)).toEqual({ t: new Timestamp(1_700_000_000, 123_456_000) });
       });
 
       check(null, 'serverTimestamp becomes a timestamp when the write is applied', async () => {

@@ -1,0 +1,35 @@
+// The contract on the real Firebase SDK with its network disabled: merges, transforms,
+// queries and listeners run in the SDK's local view, so their semantics are the SDK's.
+import { createFirebaseCloud, FirebaseCloud } from '../../firebase';
+import { runCloudContract } from '../suite';
+
+const config = {
+  apiKey: 'offline-test-key',
+  authDomain: 'lumora-offline.firebaseapp.com',
+  databaseURL: 'https://lumora-offline-default-rtdb.firebaseio.com',
+  projectId: 'lumora-offline',
+  appId: '1:000000000000:web:0000000000000000',
+  storageBucket: 'lumora-offline.appspot.com',
+};
+
+let n = 0;
+const LIVE = 'needs a live Firebase project';
+
+runCloudContract({
+  name: 'firebase (offline)',
+  make: () => createFirebaseCloud(config, { name: `contract-${++n}`, offline: true }),
+  dispose: (cloud) => (cloud as FirebaseCloud).dispose(),
+  acknowledgesWrites: false,
+  skip: {
+    'get-absent': `${LIVE}: offline, getDoc of a document the cache has never seen fails as unavailable`,
+    'set-transforms':
+      `${LIVE}: offline, the SDK's local view applies a set's transforms to the old document; ` +
+      'the server applies them to the replaced one, and its result replaces the local view',
+    create: `${LIVE}: create runs in a transaction, which needs the server`,
+    'batch-create': `${LIVE}: a batch with a create runs in a transaction`,
+    'write-acks': `${LIVE}: write promises resolve when the server acknowledges`,
+    'document-size': `${LIVE}: the 1 MiB limit is checked by the server`,
+    auth: `${LIVE}: Firebase Authentication has no offline mode`,
+    storage: `${LIVE}: Cloud Storage has no offline mode`,
+  },
+});

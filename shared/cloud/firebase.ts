@@ -1,0 +1,364 @@
+// The cloud interface on the Firebase JS SDK (modular). Loaded only when Firebase is
+// configured; every SDK failure becomes a CloudError here, at this edge.
+import { deleteApp, FirebaseApp, FirebaseError, initializeApp } from 'firebase/app';
+import {
+  Auth,
+  createUserWithEmailAndPassword,
+  fetchSignInMethodsForEmail,
+  getAuth,
+  GoogleAuthProvider,
+  initializeAuth,
+  onAuthStateChanged,
+  Persistence,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  User,
+} from 'firebase/auth';
+import { Database, getDatabase } from 'firebase/database';
+import * as fs from 'firebase/firestore';
+import { FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+
+import {
+  ArrayRemove,
+  ArrayUnion,
+  checkQuery,
+  checkStoragePath,
+  checkWriteData,
+  DeleteField,
+  DocRef,
+  GeoPoint,
+  Increment,
+  isPlainMap,
+  parseDocPath,
+  ServerTimestamp,
+  StoredMap,
+  StoredValue,
+  Timestamp,
+  WriteData,
+  WriteValue,
+} from '../../backend/engine';
+import { CloudError, CloudErrorCode } from './errors';
+import type {
+  BatchWrite,
+  Cloud,
+  CloudAuth,
+  CloudCredential,
+  CloudFirestore,
+  CloudStorage,
+  CloudUser,
+  Query,
+  Snapshot,
+} from './types';
+
+/** The six project settings. */
+export type FirebaseConfig = {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  appId: string;
+  storageBucket: string;
+};
+
+export type FirebaseCloudOptions = {
+  /** The app's name; tests give each cloud its own. */
+  name?: string;
+  /** The sign-in state's persistence; without it the plain authentication handle is taken. */
+  persistence?: () => Persistence;
+  /** Cut off from the network: writes apply to the local view only (tests). */
+  offline?: boolean;
+};
+
+export type FirebaseCloud = Cloud & {
+  app: FirebaseApp;
+  database: Database;
+  sdk: { auth: Auth; firestore: fs.Firestore; storage: FirebaseStorage };
+  /** Whether the persisted sign-in had to be given up (step 5 of creating the handles). */
+  persistenceFallback: boolean;
+  dispose(): Promise<void>;
+};
+
+const FIRESTORE_CODES: Record<string, CloudErrorCode> = {
+  'permission-denied': 'permission-denied',
+  unauthenticated: 'permission-denied',
+  'not-found': 'not-found',
+  'invalid-argument': 'invalid-argument',
+  'already-exists': 'already-exists',
+  'failed-precondition': 'failed-precondition',
+  unavailable: 'unavailable',
+  'deadline-exceeded': 'unavailable',
+  'resource-exhausted': 'unavailable',
+  'storage/object-not-found': 'not-found',
+  'storage/unauthorized': 'permission-denied',
+  'storage/unauthenticated': 'permission-denied',
+  'storage/invalid-argument': 'invalid-argument',
+  'storage/invalid-url': 'invalid-argument',
+  'storage/retry-limit-exceeded': 'unavailable',
+};
+
+/** Every failure of the SDK (or of our own checks, from the engine) as a CloudError. */
+export function toCloudError(e: unknown): CloudError {
+  if (e instanceof CloudError) return e;
+  const code = (e as { code?: unknown })?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  if (typeof code === 'string') {
+    if (code.startsWith('auth/')) return new CloudError(code as CloudErrorCode, message, e);
+    const mapped = FIRESTORE_CODES[code];
+    if (mapped) return new CloudError(mapped, message, e);
+    if (e instanceof FirebaseError || e instanceof fs.FirestoreError)
+      return new CloudError('unknown', message, e);
+  }
+  return new CloudError('unknown', message, e);
+}
+
+function guard<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw toCloudError(e);
+  }
+}
+
+async function attempt<T>(run: () => Promise<T> | T): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toCloudError(e);
+  }
+}
+
+// Values of our model to the SDK's and back.
+function toSdk(db: fs.Firestore, value: WriteValue): unknown {
+  if (value instanceof ArrayUnion) return fs.arrayUnion(...value.elements.map((e) => toSdk(db, e)));
+  if (value instanceof ArrayRemove)
+    return fs.arrayRemove(...value.elements.map((e) => toSdk(db, e)));
+  if (value instanceof Increment) return fs.increment(value.operand);
+  if (value instanceof ServerTimestamp) return fs.serverTimestamp();
+  if (value instanceof DeleteField) return fs.deleteField();
+  if (value instanceof Timestamp) return new fs.Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof DocRef) return fs.doc(db, value.path);
+  if (value instanceof GeoPoint) return new fs.GeoPoint(value.latitude, value.longitude);
+  if (value instanceof Uint8Array) return fs.Bytes.fromUint8Array(value);
+  if (Array.isArray(value)) return value.map((e) => toSdk(db, e));
+  if (isPlainMap(value)) return toSdkData(db, value as WriteData);
+  return value;
+}
+
+function toSdkData(db: fs.Firestore, data: WriteData): fs.DocumentData {
+  const out: fs.DocumentData = {};
+  for (const key of Object.keys(data)) out[key] = toSdk(db, data[key]);
+  return out;
+}
+
+function fromSdk(value: unknown): StoredValue {
+  if (value === null || value === undefined) return null;
+  if (value instanceof fs.Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof fs.DocumentReference) return new DocRef(value.path);
+  if (value instanceof fs.GeoPoint) return new GeoPoint(value.latitude, value.longitude);
+  if (value instanceof fs.Bytes) return value.toUint8Array();
+  if (Array.isArray(value)) return value.map(fromSdk);
+  if (typeof value === 'object') {
+    const out: StoredMap = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = fromSdk(v);
+    return out;
+  }
+  return value as StoredValue;
+}
+
+function snapshotOf(snap: fs.DocumentSnapshot): Snapshot {
+  const { id, path } = snap.ref;
+  // A pending server timestamp reads as the SDK's local estimate, never as null.
+  const data = snap.data({ serverTimestamps: 'estimate' });
+  return data === undefined
+    ? { id, path, exists: false, data: undefined }
+    : { id, path, exists: true, data: fromSdk(data) as StoredMap };
+}
+
+function userOf(user: User): CloudUser {
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+  };
+}
+
+const credential = (user: User): CloudCredential => ({ user: userOf(user) });
+
+function buildHandles(config: FirebaseConfig, name: string, persistence?: () => Persistence) {
+  const app = initializeApp(config, name);
+  try {
+    const auth = persistence ? initializeAuth(app, { persistence: persistence() }) : getAuth(app);
+    return {
+      app,
+      auth,
+      database: getDatabase(app),
+      firestore: fs.getFirestore(app),
+      storage: getStorage(app),
+    };
+  } catch (e) {
+    void deleteApp(app).catch(() => {});
+    throw e;
+  }
+}
+
+export function createFirebaseCloud(
+  config: FirebaseConfig,
+  options: FirebaseCloudOptions = {},
+): FirebaseCloud {
+  const name = options.name ?? '[DEFAULT]';
+  let handles: ReturnType<typeof buildHandles>;
+  let persistenceFallback = false;
+  try {
+    handles = buildHandles(config, name, options.persistence);
+  } catch (e) {
+    // Step 5: the same configuration again, with the plain authentication handle.
+    console.warn('Persisted sign-in is not available; signing in for this run only.', e);
+    persistenceFallback = true;
+    handles = buildHandles(config, `${name}-plain`);
+  }
+  const { app, auth: sdkAuth, database, firestore: db, storage: sdkStorage } = handles;
+  const ready = options.offline ? fs.disableNetwork(db) : Promise.resolve();
+
+  const docOf = (path: string): fs.DocumentReference => {
+    parseDocPath(path);
+    return fs.doc(db, path);
+  };
+  const checked = (data: WriteData, kind: BatchWrite['kind']): fs.DocumentData => {
+    checkWriteData(data, kind);
+    return toSdkData(db, data);
+  };
+
+  const queryOf = (q: Query): fs.Query => {
+    checkQuery(q);
+    const constraints: fs.QueryConstraint[] = [
+      ...(q.where ?? []).map(([f, op, v]) => fs.where(f, op, toSdk(db, v))),
+      ...(q.orderBy ?? []).map(([f, dir]) => fs.orderBy(f, dir)),
+      ...(q.limit !== undefined ? [fs.limit(q.limit)] : []),
+    ];
+    return fs.query(fs.collection(db, q.collection), ...constraints);
+  };
+
+  const firestore: CloudFirestore = {
+    get: (path) => attempt(async () => snapshotOf(await fs.getDoc(docOf(path)))),
+    listen: (path, next, error) =>
+      guard(() =>
+        fs.onSnapshot(
+          docOf(path),
+          (snap) => next(snapshotOf(snap)),
+          (e) => error?.(toCloudError(e)),
+        ),
+      ),
+    set: (path, data) => attempt(() => fs.setDoc(docOf(path), checked(data, 'set'))),
+    merge: (path, data) =>
+      attempt(() => fs.setDoc(docOf(path), checked(data, 'merge'), { merge: true })),
+    create: (path, data) =>
+      attempt(() => {
+        const target = docOf(path);
+        const fields = checked(data, 'create');
+        return fs.runTransaction(db, async (tx) => {
+          if ((await tx.get(target)).exists()) return false;
+          tx.set(target, fields);
+          return true;
+        });
+      }),
+    batch: (writes) =>
+      attempt(async () => {
+        const prepared = writes.map((w) => ({
+          ...w,
+          ref: docOf(w.path),
+          fields: checked(w.data, w.kind),
+        }));
+        if (!prepared.some((w) => w.kind === 'create')) {
+          const batch = fs.writeBatch(db);
+          for (const w of prepared) {
+            if (w.kind === 'merge') batch.set(w.ref, w.fields, { merge: true });
+            else batch.set(w.ref, w.fields);
+          }
+          return batch.commit();
+        }
+        // A batch with a create has to look first: a transaction does that atomically.
+        await fs.runTransaction(db, async (tx) => {
+          const creates = prepared.filter((w) => w.kind === 'create');
+          const existing = await Promise.all(creates.map((w) => tx.get(w.ref)));
+          const taken = existing.find((s) => s.exists());
+          if (taken)
+            throw new CloudError('already-exists', `Document ${taken.ref.path} already exists`);
+          for (const w of prepared) {
+            if (w.kind === 'merge') tx.set(w.ref, w.fields, { merge: true });
+            else tx.set(w.ref, w.fields);
+          }
+        });
+      }),
+    query: (q) =>
+      attempt(async () => (await fs.getDocs(queryOf(q))).docs.map((d) => snapshotOf(d))),
+    listenQuery: (q, next, error) =>
+      guard(() =>
+        fs.onSnapshot(
+          queryOf(q),
+          (snap) => next(snap.docs.map((d) => snapshotOf(d))),
+          (e) => error?.(toCloudError(e)),
+        ),
+      ),
+  };
+
+  const auth: CloudAuth = {
+    get currentUser() {
+      return sdkAuth.currentUser ? userOf(sdkAuth.currentUser) : null;
+    },
+    onAuthStateChanged: (next) =>
+      guard(() => onAuthStateChanged(sdkAuth, (user) => next(user ? userOf(user) : null))),
+    signInWithEmailAndPassword: (email, password) =>
+      attempt(async () =>
+        credential((await signInWithEmailAndPassword(sdkAuth, email, password)).user),
+      ),
+    createUserWithEmailAndPassword: (email, password) =>
+      attempt(async () =>
+        credential((await createUserWithEmailAndPassword(sdkAuth, email, password)).user),
+      ),
+    fetchSignInMethodsForEmail: (email) =>
+      attempt(() => fetchSignInMethodsForEmail(sdkAuth, email)),
+    signInWithGoogleIdToken: (idToken) =>
+      attempt(async () =>
+        credential(
+          (await signInWithCredential(sdkAuth, GoogleAuthProvider.credential(idToken))).user,
+        ),
+      ),
+    signOut: () => attempt(() => signOut(sdkAuth)),
+  };
+
+  const isAddress = (text: string): boolean => /^(https?|gs):\/\//.test(text);
+  const storage: CloudStorage = {
+    upload: (path, bytes, contentType) =>
+      attempt(async () => {
+        checkStoragePath(path);
+        const result = await uploadBytes(
+          ref(sdkStorage, path),
+          bytes,
+          contentType ? { contentType } : undefined,
+        );
+        return result.ref.fullPath;
+      }),
+    downloadURL: (pathOrAddress) =>
+      attempt(() => {
+        if (!isAddress(pathOrAddress)) checkStoragePath(pathOrAddress);
+        return getDownloadURL(ref(sdkStorage, pathOrAddress));
+      }),
+  };
+
+  return {
+    auth,
+    firestore,
+    storage,
+    app,
+    database,
+    sdk: { auth: sdkAuth, firestore: db, storage: sdkStorage },
+    persistenceFallback,
+    async dispose() {
+      await ready.catch(() => {});
+      await fs.terminate(db).catch(() => {});
+      await deleteApp(app);
+    },
+  };
+}
