@@ -34,4 +34,54 @@ export const styles = StyleSheet.create({
   wait_screen_name: {
     zIndex: 1000000,
   },
+  tags_area: {
+    width: vw(100),
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  tags_block: {
+    width: vw(96),
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+  },
+  tag: {
+    width: vw(30),
+    height: vh(4),
+    borderRadius: 5,
+    marginTop: 5,
+    marginHorizontal: vw(2),
+    borderBottomWidth: 2,
+    borderLeftWidth: 2,
+    borderColor: pallate.bordersecondary,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  tag_name: {
+    fontSize: em(1.5),
+    color: pallate.text,
+    fontFamily: 'SecularOne_400Regular',
+  },
+  tag_writer: {
+    backgroundColor: pallate.secondary,
+  },
+  tag_input: {
+    width: '100%',
+    height: '100%',
+    textAlign: 'center',
+    fontSize: em(1.5),
+    color: pallate.text,
+    fontFamily: 'SecularOne_400Regular',
+  },
+  tag_add: {
+    width: vw(8),
+    backgroundColor: pallate.secondary,
+  },
+  tag_plus: {
+    fontSize: em(2),
+    fontWeight: 'bold',
+    color: pallate.special,
+    fontFamily: 'SecularOne_400Regular',
+  },
 });

@@ -1,0 +1,35 @@
+import { useState } from 'react';
+import { Pressable } from 'react-native';
+
+import { pallate } from '../../theme/pallates';
+import { styles } from '../styles';
+import { Text } from '../Text';
+
+type Props = {
+  name: string;
+  selected_tags: string[];
+  set_selected_tags: (tags: string[]) => void;
+};
+
+/** One chip. It decides by its own flag, not by looking for its name in the selection. */
+export function Tag({ name, selected_tags, set_selected_tags }: Props) {
+  const [selected, setSelected] = useState(false);
+  const press = () => {
+    set_selected_tags(
+      selected ? selected_tags.filter((tag) => tag !== name) : [...selected_tags, name],
+    );
+    setSelected(!selected);
+  };
+  return (
+    <Pressable
+      style={[styles.tag, { backgroundColor: selected ? pallate.special : pallate.primary }]}
+      onPress={press}
+      testID={`tag-${name}`}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={name}
+    >
+      <Text style={styles.tag_name}>{name}</Text>
+    </Pressable>
+  );
+}

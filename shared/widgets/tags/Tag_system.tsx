@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { show_alert } from '../../alert';
+import { is_valid_document_id } from '../../cloud/ids';
+import type { Snapshot } from '../../cloud/types';
+import { firebase } from '../../firebase';
+import { styles } from '../styles';
+import { InputTag } from './InputTag';
+import { Tag } from './Tag';
+import { WriterTag } from './WriterTag';
+
+/** A tag as the picker holds it: the stored fields, or a local record for a tag added here. */
+export type TagRecord = { name: string } & Record<string, unknown>;
+
+type Props = {
+  set_done?: (done: boolean) => void;
+  set_selected_tags?: (tags: string[]) => void;
+  set_tags?: (tags: TagRecord[]) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+const toRecords = (docs: Snapshot[]): TagRecord[] =>
+  docs.map((doc) => ({ name: doc.id, ...doc.data }) as TagRecord);
+
+/** Keys that stay with a name across list replacements; a name shown twice gets a second key. */
+function chipKeys(tags: TagRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return tags.map(({ name }) => {
+    const n = (seen.get(name) ?? 0) + 1;
+    seen.set(name, n);
+    return n === 1 ? name : `${name}\u0000${n}`;
+  });
+}
+
+/** The tag picker: every tag of the collection as a chip, a selection, and adding new tags. */
+export function Tag_system({ set_done, set_selected_tags, set_tags, style }: Props) {
+  const [tags, setTags] = useState<TagRecord[]>([]);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [writing, setWriting] = useState(false);
+
+  // The host's operations may be new functions on every draw; report through the latest ones.
+  const host = useRef({ set_done, set_selected_tags, set_tags });
+  useEffect(() => {
+    host.current = { set_done, set_selected_tags, set_tags };
+  });
+
+  useEffect(() => {
+    let open = true;
+    const { firestore } = firebase;
+    firestore
+      .query({ collection: 'Hobbies' })
+      .then((docs) => {
+        if (!open) return;
+        setTags(toRecords(docs));
+        host.current.set_done?.(true);
+      })
+      .catch(() => {
+        // The live listener still fills the list; the host keeps waiting for its first load.
+      });
+    const unsubscribe = firestore.listenQuery({ collection: 'Hobbies' }, (docs) =>
+      setTags(toRecords(docs)),
+    );
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, []);
+
+  useEffect(() => {
+    host.current.set_tags?.(tags);
+  }, [tags]);
+  useEffect(() => {
+    host.current.set_selected_tags?.(selected);
+  }, [selected]);
+
+  const add = (name: string) => {
+    setWriting(false);
+    if (selected.includes(name)) return;
+    if (!is_valid_document_id(name)) {
+      show_alert('', 'אי אפשר לקרוא לתג בשם הזה');
+      return;
+    }
+    const { firestore } = firebase;
+    // Not awaited and not reported, like every write of the picker.
+    firestore.set(`Hobbies/${name}`, { name }).catch(() => {});
+    firestore.set('metadata/tags', { amount: tags.length + 1 }).catch(() => {});
+    setTags([...tags, { name, users: 1, groups: 0 }]);
+  };
+
+  const keys = chipKeys(tags);
+  return (
+    <ScrollView contentContainerStyle={[styles.tags_area, style]} testID="tags-picker">
+      <View style={styles.tags_block}>
+        {tags.map((tag, i) => (
+          <Tag
+            key={keys[i]}
+            name={tag.name}
+            selected_tags={selected}
+            set_selected_tags={setSelected}
+          />
+        ))}
+        <WriterTag visible={writing} on_submit={add} />
+        <InputTag onclick={() => setWriting(true)} />
+      </View>
+    </ScrollView>
+  );
+}

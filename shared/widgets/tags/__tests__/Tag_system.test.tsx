@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { firebase, localCloud } from '../../../firebase';
+import { Tag_system, type TagRecord } from '../Tag_system';
+
+const cloud = localCloud()!;
+
+async function signedInWithTags(...names: string[]) {
+  cloud.reset();
+  await firebase.auth.createUserWithEmailAndPassword('picker@example.com', 'secret1');
+  for (const name of names) await firebase.firestore.set(`Hobbies/${name}`, { name });
+}
+
+function renderPicker() {
+  const reports = {
+    done: [] as boolean[],
+    selected: [] as string[][],
+    tags: [] as string[][],
+  };
+  render(
+    <Tag_system
+      set_done={(d) => reports.done.push(d)}
+      set_selected_tags={(s) => reports.selected.push(s)}
+      set_tags={(t: TagRecord[]) => reports.tags.push(t.map((r) => r.name))}
+    />,
+  );
+  return reports;
+}
+
+const chips = () =>
+  screen.queryAllByTestId(/^tag-/).map((chip) => chip.props.accessibilityLabel as string);
+
+async function addTag(name: string) {
+  fireEvent.press(screen.getByTestId('add-tag'));
+  const field = await screen.findByTestId('new-tag-field');
+  fireEvent.changeText(field, name);
+  fireEvent(field, 'submitEditing');
+}
+
+describe('tag picker', () => {
+  test('lists the collection in id order and reports the first load once', async () => {
+    await signedInWithTags('שחייה', 'ריצה', 'אפייה');
+    const reports = renderPicker();
+    expect(reports.tags[0]).toEqual([]);
+    expect(reports.selected).toEqual([[]]);
+    await waitFor(() => expect(reports.done).toEqual([true]));
+    expect(chips()).toEqual(['אפייה', 'ריצה', 'שחייה']);
+    expect(reports.tags.at(-1)).toEqual(['אפייה', 'ריצה', 'שחייה']);
+  });
+
+  test('an empty collection gives only the "+" chip and still reports done', async () => {
+    await signedInWithTags();
+    const reports = renderPicker();
+    await waitFor(() => expect(reports.done).toEqual([true]));
+    expect(chips()).toEqual([]);
+    expect(screen.getByTestId('add-tag')).toBeTruthy();
+    expect(reports.tags.every((t) => t.length === 0)).toBe(true);
+  });
+
+  test('select A, select B, deselect A reports [A], [A, B], [B]', async () => {
+    await signedInWithTags('A', 'B');
+    const reports = renderPicker();
+    await screen.findByTestId('tag-A');
+    fireEvent.press(screen.getByTestId('tag-A'));
+    fireEvent.press(screen.getByTestId('tag-B'));
+    fireEvent.press(screen.getByTestId('tag-A'));
+    expect(reports.selected).toEqual([[], ['A'], ['A', 'B'], ['B']]);
+    expect(screen.getByTestId('tag-A')).not.toBeChecked();
+    expect(screen.getByTestId('tag-B')).toBeChecked();
+  });
+
+  test('a chip keeps its flag across a live update', async () => {
+    await signedInWithTags('A', 'B');
+    renderPicker();
+    await screen.findByTestId('tag-B');
+    fireEvent.press(screen.getByTestId('tag-B'));
+    await act(() => firebase.firestore.set('Hobbies/C', { name: 'C' }));
+    await waitFor(() => expect(chips()).toEqual(['A', 'B', 'C']));
+    expect(screen.getByTestId('tag-B')).toBeChecked();
+  });
+
+  test('adding a new tag writes it and the count, and appends it unselected', async () => {
+    await signedInWithTags('A', 'B');
+    const reports = renderPicker();
+    await screen.findByTestId('tag-B');
+    await addTag('C');
+    expect(screen.queryByTestId('new-tag-field')).toBeNull();
+    await waitFor(async () =>
+      expect((await firebase.firestore.get('Hobbies/C')).data).toEqual({ name: 'C' }),
+    );
+    expect((await firebase.firestore.get('metadata/tags')).data).toEqual({ amount: 3 });
+    expect(reports.selected.at(-1)).toEqual([]);
+    expect(chips()).toContain('C');
+  });
+
+  test('an existing unselected name is written again and shows twice until the next update', async () => {
+    await signedInWithTags('A', 'B');
+    renderPicker();
+    await screen.findByTestId('tag-B');
+    await act(() => firebase.firestore.set('metadata/tags', { amount: 9 }));
+    await addTag('A');
+    expect(chips()).toEqual(['A', 'B', 'A']);
+    await waitFor(async () =>
+      expect((await firebase.firestore.get('metadata/tags')).data).toEqual({ amount: 3 }),
+    );
+    expect((await firebase.firestore.get('Hobbies/A')).data).toEqual({ name: 'A' });
+    // Rewriting A changed nothing stored; the next change of the collection replaces the list.
+    await act(() => firebase.firestore.set('Hobbies/Z', { name: 'Z' }));
+    await waitFor(() => expect(chips()).toEqual(['A', 'B', 'Z']));
+  });
+
+  test.each([
+    ['an already selected name', 'A'],
+    ['an empty name', ''],
+    ['a name with a slash', 'a/b'],
+    ['a name of two dots', '..'],
+    ['a reserved name', '__x__'],
+  ])('%s hides the field and writes nothing', async (_case, name) => {
+    await signedInWithTags('A');
+    renderPicker();
+    await screen.findByTestId('tag-A');
+    fireEvent.press(screen.getByTestId('tag-A'));
+    await act(() => firebase.firestore.set('metadata/tags', { amount: 1 }));
+    await addTag(name);
+    expect(screen.queryByTestId('new-tag-field')).toBeNull();
+    expect(chips()).toEqual(['A']);
+    expect((await firebase.firestore.get('metadata/tags')).data).toEqual({ amount: 1 });
+  });
+
+  test('the field opens empty each time it is shown', async () => {
+    await signedInWithTags();
+    renderPicker();
+    fireEvent.press(screen.getByTestId('add-tag'));
+    fireEvent.changeText(screen.getByTestId('new-tag-field'), 'half typed');
+    fireEvent.press(screen.getByTestId('add-tag'));
+    expect(screen.getByTestId('new-tag-field').props.value).toBe('half typed');
+    fireEvent(screen.getByTestId('new-tag-field'), 'submitEditing');
+    fireEvent.press(screen.getByTestId('add-tag'));
+    expect(screen.getByTestId('new-tag-field').props.value).toBe('');
+  });
+
+  test('a host that passes nothing gets a working picker', async () => {
+    await signedInWithTags('A');
+    render(<Tag_system />);
+    fireEvent.press(await screen.findByTestId('tag-A'));
+    expect(screen.getByTestId('tag-A')).toBeChecked();
+  });
+});
