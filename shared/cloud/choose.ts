@@ -1,0 +1,69 @@
+// Where the app's backend is chosen, once at start: Firebase when every build setting
+// is given, otherwise the local backend. The Firebase SDK is imported only on that
+// branch, so a local build does not carry it.
+import { deferCloud } from './deferred';
+import type { FirebaseConfig } from './firebase';
+import { createMemoryCloud, MemoryCloud } from './memory';
+import type { Cloud } from './types';
+
+export type FirebaseSettings = FirebaseConfig & { googleWebClientId: string };
+
+export type ChosenBackend =
+  | {
+      kind: 'firebase';
+      cloud: Cloud;
+      settings: FirebaseSettings;
+      /** The SDK's app and realtime database handles, once the SDK has loaded. */
+      sdk: Promise<{ app: object; database: object }>;
+    }
+  | { kind: 'local'; cloud: Cloud; memory: MemoryCloud | null };
+
+/** The build settings, when all seven are given (Expo inlines each one by name). */
+export function firebaseSettings(): FirebaseSettings | null {
+  const settings = {
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    databaseURL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  };
+  const given = Object.values(settings).every((v) => typeof v === 'string' && v.length > 0);
+  return given ? (settings as FirebaseSettings) : null;
+}
+
+/**
+ * The local backend. Tests always get the in-process cloud; the app gets it too until
+ * the network client exists, which plugs in here (connectLocalBackend).
+ */
+export function connectLocal(): { cloud: Cloud; memory: MemoryCloud | null } {
+  const memory = createMemoryCloud();
+  return { cloud: memory, memory };
+}
+
+/**
+ * Where the local backend serves files such as the avatars. The network client of the
+ * local backend sets it from its own setting; until then this default is used.
+ */
+export function localBackendAddress(): string {
+  return process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL || 'http://localhost:8787';
+}
+
+const underTest = (): boolean => typeof process !== 'undefined' && !!process.env.JEST_WORKER_ID;
+
+export function chooseBackend(): ChosenBackend {
+  const settings = underTest() ? null : firebaseSettings();
+  if (!settings) return { kind: 'local', ...connectLocal() };
+  const { googleWebClientId: _clientId, ...config } = settings;
+  const loading = Promise.all([import('./firebase'), import('./persistence')]).then(
+    ([{ createFirebaseCloud }, { devicePersistence }]) =>
+      createFirebaseCloud(config, { persistence: devicePersistence }),
+  );
+  return {
+    kind: 'firebase',
+    cloud: deferCloud(loading),
+    settings,
+    sdk: loading.then((c) => ({ app: c.app, database: c.database })),
+  };
+}
