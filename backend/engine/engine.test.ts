@@ -1,0 +1,71 @@
+// Engine behaviour that the cloud contract does not see: what is stored and how.
+import { Engine } from './engine';
+import { sha256Hex } from './sha256';
+import { MemoryAccountStore, MemoryDocumentStore, memoryStores, StoredDocument } from './store';
+import { serverTimestamp, Timestamp } from './values';
+
+const ANYONE = { uid: null };
+
+test.each([
+  ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ['a'.repeat(64), 'ffe054fe7ae0cb6dc65c3af9b61d5209f439851db43d0ba5997337df154668eb'],
+])('sha256(%j)', (text, hex) => {
+  expect(sha256Hex(text)).toBe(hex);
+});
+
+test('passwords are stored salted and hashed, never as typed', () => {
+  const accounts = new MemoryAccountStore();
+  const engine = new Engine({ stores: { ...memoryStores(), accounts } });
+  const user = engine.auth.createUserWithEmailAndPassword('a@example.com', 'secret1');
+  const stored = accounts.byUid(user.uid)!;
+  expect(JSON.stringify(stored)).not.toContain('secret1');
+  const twin = engine.auth.createUserWithEmailAndPassword('b@example.com', 'secret1');
+  expect(accounts.byUid(twin.uid)!.passwordHash).not.toBe(stored.passwordHash);
+});
+
+test('Google sign-in takes over a password account with the same address, as Firebase does', () => {
+  const engine = new Engine();
+  const user = engine.auth.createUserWithEmailAndPassword('same@example.com', 'secret1');
+  const token = engine.auth.issueGoogleIdToken({ email: 'SAME@example.com', displayName: 'Same' });
+  expect(engine.auth.signInWithGoogleIdToken(token)).toMatchObject({
+    uid: user.uid,
+    displayName: 'Same',
+  });
+  expect(engine.auth.fetchSignInMethodsForEmail('same@example.com')).toEqual(['google.com']);
+  expect(() => engine.auth.signInWithEmailAndPassword('same@example.com', 'secret1')).toThrow(
+    expect.objectContaining({ code: 'auth/wrong-password' }),
+  );
+});
+
+test('server timestamps of successive commits increase even when the clock stands still', () => {
+  const engine = new Engine({ rules: false, clock: () => new Timestamp(100, 0) });
+  const times = ['a', 'b', 'c'].map((id) => {
+    engine.documents.commit(ANYONE, [
+      { kind: 'set', path: `t/${id}`, data: { at: serverTimestamp() } },
+    ]);
+    return (engine.documents.get(ANYONE, `t/${id}`).data as { at: Timestamp }).at.toMillis();
+  });
+  expect(times[0]).toBeGreaterThanOrEqual(100_000);
+  expect(times[1]).toBeGreaterThan(times[0]);
+  expect(times[2]).toBeGreaterThan(times[1]);
+});
+
+test('a batch reaches the store as one commit, so a persistent store can apply it atomically', () => {
+  const documents = new MemoryDocumentStore();
+  const commits: string[][] = [];
+  const recording = Object.assign(Object.create(documents) as MemoryDocumentStore, {
+    commit(changes: readonly { path: string; doc: StoredDocument | null }[]) {
+      commits.push(changes.map((c) => c.path));
+      documents.commit(changes);
+    },
+  });
+  const engine = new Engine({ rules: false, stores: { ...memoryStores(), documents: recording } });
+  engine.documents.commit(ANYONE, [
+    { kind: 'set', path: 'a/1', data: { n: 1 } },
+    { kind: 'merge', path: 'a/1', data: { m: 1 } },
+    { kind: 'set', path: 'a/2', data: { n: 2 } },
+  ]);
+  expect(commits).toEqual([['a/1', 'a/2']]);
+  expect(engine.documents.get(ANYONE, 'a/1').data).toEqual({ n: 1, m: 1 });
+});

@@ -1,0 +1,207 @@
+// The access rules, row by row: each allowed request and the requests it refuses.
+import { Engine } from './engine';
+import { EngineError } from './errors';
+import { memoryStores } from './store';
+import { increment, WriteData } from './values';
+
+const OWNER = { uid: 'owner-uid' };
+const OTHER = { uid: 'other-uid' };
+const NOBODY = { uid: null };
+type Who = typeof OWNER | typeof NOBODY;
+
+let engine: Engine;
+beforeEach(() => {
+  const stores = memoryStores();
+  engine = new Engine({ stores });
+  // Seeded past the rules, as if written earlier.
+  const admin = new Engine({ stores, rules: false });
+  const seed: [string, WriteData][] = [
+    ['users/owner-uid', { name: 'owner' }],
+    ['Hobbies/chess', { name: 'chess' }],
+    ['metadata/tags', { amount: 1 }],
+    ['metadata/groups', {}],
+    ['groups/g', { name: 'g' }],
+    ['Chats/ab', { users: [] }],
+    ['secrets/x', { a: 1 }],
+  ];
+  admin.documents.commit(
+    NOBODY,
+    seed.map(([path, data]) => ({ kind: 'set', path, data })),
+  );
+});
+
+const outcome = (run: () => unknown): string => {
+  try {
+    run();
+    return 'allowed';
+  } catch (e) {
+    if (e instanceof EngineError) return e.code;
+    throw e;
+  }
+};
+
+const get = (path: string) => (who: Who) => engine.documents.get(who, path);
+const list = (collection: string) => (who: Who) => engine.documents.query(who, { collection });
+const set = (path: string, data: WriteData) => (who: Who) =>
+  engine.documents.commit(who, [{ kind: 'set', path, data }]);
+const merge = (path: string, data: WriteData) => (who: Who) =>
+  engine.documents.commit(who, [{ kind: 'merge', path, data }]);
+
+type Case = [row: string, request: string, who: Who, run: (who: Who) => unknown, expected: string];
+const denied = 'permission-denied';
+
+const documentCases: Case[] = [
+  ['users/{uid}', 'get', OTHER, get('users/owner-uid'), 'allowed'],
+  ['users/{uid}', 'get', NOBODY, get('users/owner-uid'), denied],
+  ['users/{uid}', 'list', OTHER, list('users'), 'allowed'],
+  ['users/{uid}', 'list', NOBODY, list('users'), denied],
+  ['users/{uid}', 'create own', OTHER, set('users/other-uid', { name: 'o' }), 'allowed'],
+  ['users/{uid}', "create someone else's", OTHER, set('users/third', { name: 'o' }), denied],
+  ['users/{uid}', 'create', NOBODY, set('users/third', { name: 'o' }), denied],
+  ['users/{uid}', 'update own', OWNER, merge('users/owner-uid', { known_tags: 2 }), 'allowed'],
+  [
+    'users/{uid}',
+    "update someone else's",
+    OTHER,
+    merge('users/owner-uid', { known_tags: 2 }),
+    denied,
+  ],
+  ['Hobbies/{name}', 'get', OTHER, get('Hobbies/chess'), 'allowed'],
+  ['Hobbies/{name}', 'get', NOBODY, get('Hobbies/chess'), denied],
+  ['Hobbies/{name}', 'list', OTHER, list('Hobbies'), 'allowed'],
+  ['Hobbies/{name}', 'list', NOBODY, list('Hobbies'), denied],
+  ['Hobbies/{name}', 'create { name }', OTHER, set('Hobbies/art', { name: 'art' }), 'allowed'],
+  [
+    'Hobbies/{name}',
+    'replace with { name }',
+    OTHER,
+    set('Hobbies/chess', { name: 'chess' }),
+    'allowed',
+  ],
+  ['Hobbies/{name}', 'a name unlike the id', OTHER, set('Hobbies/art', { name: 'chess' }), denied],
+  [
+    'Hobbies/{name}',
+    'a field beside name',
+    OTHER,
+    set('Hobbies/art', { name: 'art', n: 1 }),
+    denied,
+  ],
+  ['Hobbies/{name}', 'a name that is not text', OTHER, set('Hobbies/art', { name: 1 }), denied],
+  ['Hobbies/{name}', 'create', NOBODY, set('Hobbies/art', { name: 'art' }), denied],
+  ['metadata/tags', 'get', OTHER, get('metadata/tags'), 'allowed'],
+  ['metadata/tags', 'get', NOBODY, get('metadata/tags'), denied],
+  [
+    'metadata/tags',
+    'replace with { amount }',
+    OTHER,
+    set('metadata/tags', { amount: 5 }),
+    'allowed',
+  ],
+  [
+    'metadata/tags',
+    'increment amount',
+    OTHER,
+    merge('metadata/tags', { amount: increment(1) }),
+    'allowed',
+  ],
+  ['metadata/tags', 'an amount that is text', OTHER, set('metadata/tags', { amount: '5' }), denied],
+  ['metadata/tags', 'a field beside amount', OTHER, merge('metadata/tags', { x: 1 }), denied],
+  ['metadata/tags', 'replace', NOBODY, set('metadata/tags', { amount: 5 }), denied],
+  ['metadata/groups', 'get', OTHER, get('metadata/groups'), 'allowed'],
+  [
+    'metadata/groups',
+    'merge an entry',
+    OTHER,
+    merge('metadata/groups', { g: { members: 1 } }),
+    'allowed',
+  ],
+  ['metadata/groups', 'get', NOBODY, get('metadata/groups'), denied],
+  ['metadata/groups', 'merge', NOBODY, merge('metadata/groups', { g: {} }), denied],
+  ['groups/{name}', 'get', OTHER, get('groups/g'), 'allowed'],
+  ['groups/{name}', 'list', OTHER, list('groups'), 'allowed'],
+  ['groups/{name}', 'create', OTHER, set('groups/h', { name: 'h' }), 'allowed'],
+  ['groups/{name}', 'update', OTHER, merge('groups/g', { members: increment(1) }), 'allowed'],
+  ['groups/{name}', 'get', NOBODY, get('groups/g'), denied],
+  ['groups/{name}', 'create', NOBODY, set('groups/h', { name: 'h' }), denied],
+  ['Chats/{id}', 'get', OTHER, get('Chats/ab'), 'allowed'],
+  ['Chats/{id}', 'create', OTHER, set('Chats/cd', { users: [] }), 'allowed'],
+  ['Chats/{id}', 'update', OTHER, merge('Chats/ab', { active: { a: true } }), 'allowed'],
+  ['Chats/{id}', 'get', NOBODY, get('Chats/ab'), denied],
+  ['Chats/{id}', 'update', NOBODY, merge('Chats/ab', { active: {} }), denied],
+  ['(no row)', 'get', OTHER, get('secrets/x'), denied],
+  ['(no row)', 'list', OTHER, list('secrets'), denied],
+  ['(no row)', 'create', OTHER, set('secrets/y', { a: 1 }), denied],
+  ['(no row)', 'other metadata', OTHER, set('metadata/other', { a: 1 }), denied],
+  [
+    '(no row)',
+    'a subcollection of users',
+    OWNER,
+    set('users/owner-uid/private/x', { a: 1 }),
+    denied,
+  ],
+];
+
+test.each(documentCases)('%s: %s by %p → %s', (_row, _request, who, run, expected) => {
+  expect(outcome(() => run(who))).toBe(expected);
+});
+
+describe('storage rows', () => {
+  const upload = (who: Who) =>
+    engine.storage.upload(who, 'groups/name=g', new Uint8Array([1]), 'image/png');
+
+  test.each([
+    ['write', OTHER, 'allowed'],
+    ['write', NOBODY, denied],
+  ] as const)('%s by %p → %s', (_op, who, expected) => {
+    expect(outcome(() => upload(who))).toBe(expected);
+  });
+
+  test('reads by path need a signed-in user; reads by download address do not', () => {
+    upload(OTHER);
+    expect(outcome(() => engine.storage.downloadURL(NOBODY, 'groups/name=g'))).toBe(denied);
+    const address = engine.storage.downloadURL(OTHER, 'groups/name=g');
+    expect(engine.storage.downloadURL(NOBODY, address)).toBe(address);
+    expect(engine.storage.readByAddress(NOBODY, address)).toEqual({
+      bytes: new Uint8Array([1]),
+      contentType: 'image/png',
+    });
+    const guessed = address.replace(/token=\w+/, 'token=guessed');
+    expect(outcome(() => engine.storage.readByAddress(NOBODY, guessed))).toBe('not-found');
+    expect(outcome(() => engine.storage.downloadURL(NOBODY, guessed))).toBe(denied);
+  });
+});
+
+describe('how refusals behave', () => {
+  test('a batch with one refused write applies none', () => {
+    const writes = [
+      { kind: 'set' as const, path: 'groups/new', data: { name: 'new' } },
+      { kind: 'set' as const, path: 'Hobbies/bad', data: { name: 'other' } },
+    ];
+    expect(outcome(() => engine.documents.commit(OTHER, writes))).toBe(denied);
+    expect(engine.documents.get(OTHER, 'groups/new').exists).toBe(false);
+  });
+
+  test('a listener that may not read gets permission-denied and no snapshot', async () => {
+    const next = jest.fn();
+    const error = jest.fn();
+    engine.documents.listen(NOBODY, 'users/owner-uid', next, error);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(next).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: denied }));
+    expect(engine.documents.listenerCount()).toBe(0);
+  });
+
+  test('a listener stops with permission-denied once its session may no longer read', async () => {
+    const session: { uid: string | null } = { uid: 'other-uid' };
+    const next = jest.fn();
+    const error = jest.fn();
+    engine.documents.listen(session, 'groups/g', next, error);
+    await new Promise((r) => setTimeout(r, 0));
+    session.uid = null;
+    engine.documents.commit(OTHER, [{ kind: 'merge', path: 'groups/g', data: { n: 1 } }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: denied }));
+  });
+});
