@@ -10,5 +10,6 @@ export * from './documents';
 export * from './auth';
 export * from './storage';
 export * from './engine';
+export * from './codec';
 export { randomId, defaultRandom } from './random';
 export type { RandomSource } from './random';
