@@ -1,5 +1,5 @@
 // Encoding for storage and the wire loses nothing, through JSON text.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeValue, encodeValue } from './codec';
 import {
