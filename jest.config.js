@@ -18,7 +18,11 @@ module.exports = {
         ...expoPreset.transform,
         '\\.mjs$': 'babel-jest',
       },
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: [
+        '<rootDir>/jest.setup.ts',
+        // Google's own sign-in dialog needs a phone; the library ships its stand-in for tests.
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      ],
     },
     {
       displayName: 'node',

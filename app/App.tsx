@@ -3,6 +3,7 @@ import { useFonts } from 'expo-font';
 import { I18nManager } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 
+import { GoogleStandInDialog } from '../shared/google/GoogleStandInDialog';
 import { fontFaces } from './fonts';
 import { i18n } from './i18n';
 import { RootStack } from './RootStack';
@@ -17,6 +18,7 @@ export function App() {
       <NavigationContainer direction="rtl">
         <RootStack />
       </NavigationContainer>
+      <GoogleStandInDialog />
     </I18nextProvider>
   );
 }

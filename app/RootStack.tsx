@@ -1,18 +1,15 @@
-import type {
-  NavigationAction,
-  NavigationState,
-  RouteProp,
-  Router,
-} from '@react-navigation/native';
+import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
-  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { LoginPlaceholder } from './LoginPlaceholder';
+import { Login } from '../screens/auth/Login';
+import { Signup } from '../screens/auth/Signup';
+import { SignupAfter } from '../screens/auth/SignupAfter';
+import { SignupTags } from '../screens/auth/SignupTags';
 import { MainTabs } from './MainTabs';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RootRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -45,17 +42,15 @@ export function rootRouter<State extends NavigationState, Action extends Navigat
   };
 }
 
-type RootScreens = Partial<Record<keyof RootRoutes, ComponentType<RootScreenProps>>>;
-export type RootScreenProps = {
-  route: RouteProp<RootRoutes>;
-  navigation: NativeStackNavigationProp<RootRoutes>;
+type RootScreens = {
+  [R in keyof RootRoutes]?: ComponentType<NativeStackScreenProps<RootRoutes, R>>;
 };
 
 const defaultScreens = {
-  Login: LoginPlaceholder,
-  Signup: PlaceholderScreen,
-  SignupAfter: PlaceholderScreen,
-  Tags: PlaceholderScreen,
+  Login,
+  Signup,
+  SignupAfter,
+  Tags: SignupTags,
   Main: MainTabs,
 };
 

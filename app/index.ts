@@ -3,6 +3,8 @@
 // and last the root screen.
 import '../shared/theme/pallates';
 import '../shared/theme/units';
+import '../shared/firebase';
+import '../shared/google/configure';
 import './Navigation';
 import '../shared/widgets/styles';
 import '../styles/auth';

@@ -2,12 +2,19 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { RootStack, type RootScreenProps } from '../RootStack';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import { RootStack } from '../RootStack';
 import type { RootRoutes } from '../routes';
 
+type ProbeProps = {
+  route: { name: keyof RootRoutes };
+  navigation: Pick<NativeStackNavigationProp<RootRoutes>, 'replace'>;
+};
+
 // Each probe screen keeps the navigation object it was given, as a real screen would use it.
-const given: Partial<Record<keyof RootRoutes, RootScreenProps['navigation']>> = {};
-function Probe({ navigation, route }: RootScreenProps) {
+const given: Partial<Record<keyof RootRoutes, ProbeProps['navigation']>> = {};
+function Probe({ navigation, route }: ProbeProps) {
   useEffect(() => {
     given[route.name] = navigation;
   });
@@ -35,7 +42,7 @@ describe('root stack', () => {
   test('starts on "Login" with no header', () => {
     const { entries } = renderStack();
     expect(entries()).toEqual(['Login']);
-    expect(screen.getByTestId('placeholder-Login')).toBeTruthy();
+    expect(screen.getByText('ברוך הבאה')).toBeTruthy();
     expect(screen.queryByText('Welcome')).toBeNull();
   });
 

@@ -1,4 +1,5 @@
-// Draws the tab icons as black shapes on a transparent ground and writes them as PNG files.
+// Draws the app's icons and writes them as PNG files: the tab icons as black shapes on a
+// transparent ground (tinted when drawn), and the Google logo in its own colours.
 // Run: node shared/icons/draw-icons.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -117,16 +118,26 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(shape) {
+// A painter yields the colour [r, g, b] at (x, y), or null where the ground shows.
+const black = (shape) => (x, y) => (shape(x, y) ? [0, 0, 0] : null);
+
+function png(paint) {
   const row = 1 + SIZE * 4;
-  const raw = Buffer.alloc(row * SIZE); // filter byte 0 per row; RGB stays 0 (black)
+  const raw = Buffer.alloc(row * SIZE); // filter byte 0 per row
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
       let hits = 0;
+      const sum = [0, 0, 0];
       for (let sy = 0; sy < SAMPLES; sy++)
-        for (let sx = 0; sx < SAMPLES; sx++)
-          if (shape(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES)) hits++;
-      raw[y * row + 1 + x * 4 + 3] = Math.round((255 * hits) / SAMPLES ** 2);
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const colour = paint(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
+          if (!colour) continue;
+          hits++;
+          colour.forEach((c, i) => (sum[i] += c));
+        }
+      const at = y * row + 1 + x * 4;
+      if (hits > 0) sum.forEach((c, i) => (raw[at + i] = Math.round(c / hits)));
+      raw[at + 3] = Math.round((255 * hits) / SAMPLES ** 2);
     }
   }
   const header = Buffer.alloc(13);
@@ -142,6 +153,28 @@ function png(shape) {
   ]);
 }
 
-for (const [name, shape] of Object.entries({ home, friends, groups, tags })) {
-  writeFileSync(new URL(`./${name}.png`, import.meta.url), png(shape));
+// The Google button's logo: a "G" ring in the four brand colours with its bar.
+const google = (x, y) => {
+  const [dx, dy] = [x - 48, y - 48];
+  const r = Math.hypot(dx, dy);
+  const bar = rect(48, 40, 86, 56)(x, y) && r <= 38;
+  if (bar) return [66, 133, 244];
+  if (r > 38 || r < 24) return null;
+  const angle = (Math.atan2(-dy, dx) * 180) / Math.PI; // counter-clockwise from the right
+  if (angle > -2 && angle < 40) return null; // the mouth of the G
+  if (angle >= 40 && angle < 140) return [234, 67, 53];
+  if (angle >= 140 || angle < -150) return [251, 188, 5];
+  if (angle >= -150 && angle < -45) return [52, 168, 83];
+  return [66, 133, 244];
+};
+
+const drawings = {
+  home: black(home),
+  friends: black(friends),
+  groups: black(groups),
+  tags: black(tags),
+  google,
+};
+for (const [name, paint] of Object.entries(drawings)) {
+  writeFileSync(new URL(`./${name}.png`, import.meta.url), png(paint));
 }

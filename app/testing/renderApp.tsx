@@ -1,0 +1,27 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { I18nextProvider } from 'react-i18next';
+
+import { GoogleStandInDialog } from '../../shared/google/GoogleStandInDialog';
+import { i18n } from '../i18n';
+import { RootStack } from '../RootStack';
+import type { RootRoutes } from '../routes';
+
+/**
+ * The app as it starts, with its providers, on the in-process cloud that `firebase` is
+ * under Jest. Yields the root navigation and the names of the root stack's entries.
+ */
+export function renderApp() {
+  const root = createNavigationContainerRef<RootRoutes>();
+  const view = render(
+    <I18nextProvider i18n={i18n}>
+      <NavigationContainer ref={root}>
+        <RootStack />
+      </NavigationContainer>
+      <GoogleStandInDialog />
+    </I18nextProvider>,
+  );
+  const entries = () => root.getRootState()?.routes.map((r) => r.name) ?? [];
+  const shown = () => root.getCurrentRoute()?.name;
+  return { ...view, root, entries, shown };
+}

@@ -1,0 +1,148 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { TFunction } from 'i18next';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Animated, Pressable, View } from 'react-native';
+
+import type { RootRoutes } from '../../app/routes';
+import { show_alert } from '../../shared/alert';
+import { firebase } from '../../shared/firebase';
+import { google_sign_in } from '../../shared/google/google_sign_in';
+import { icons } from '../../shared/icons';
+import { pallate } from '../../shared/theme/pallates';
+import { Text, TextInput } from '../../shared/widgets/Text';
+import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { styles } from '../../styles/auth';
+import { AccountLink } from './AccountLink';
+import { ContinueButton } from './ContinueButton';
+import { after_sign_in, type AccountNavigation } from './afterSignIn';
+
+type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
+
+/** Signs in with e-mail and password; refusals only go to the log. */
+export async function Login_email(
+  navigation: AccountNavigation,
+  email: string,
+  password: string,
+  set_error: (text: string) => void,
+): Promise<void> {
+  if (!firebase) {
+    set_error('firebase was not initialized');
+    return;
+  }
+  let user;
+  try {
+    ({ user } = await firebase.auth.signInWithEmailAndPassword(email, password));
+  } catch (e) {
+    console.log('sign-in refused:', describe(e));
+    return;
+  }
+  await after_sign_in(navigation, user, { user });
+}
+
+const describe = (e: unknown): string =>
+  e instanceof Error ? `${(e as { code?: string }).code ?? e.name}: ${e.message}` : String(e);
+
+async function login_google(navigation: AccountNavigation): Promise<void> {
+  let result;
+  try {
+    result = await google_sign_in();
+  } catch (e) {
+    show_alert(
+      'Error',
+      `failed to create your account. recived error: ${e instanceof Error ? e.message : String(e)}`,
+    );
+    return;
+  }
+  if (!result?.idToken) return;
+  let user;
+  try {
+    ({ user } = await firebase.auth.signInWithGoogleIdToken(result.idToken));
+  } catch {
+    return;
+  }
+  await after_sign_in(navigation, user, undefined);
+}
+
+/** The Google button. */
+export function Login_google({ navigation, t }: { navigation: AccountNavigation; t: TFunction }) {
+  const [fade] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: false }).start();
+  }, [fade]);
+  return (
+    <Pressable
+      style={styles.button}
+      onPress={() => void login_google(navigation)}
+      testID="google"
+      accessibilityRole="button"
+      accessibilityLabel={t('הירשם בעזרת - Google')}
+    >
+      <Text style={styles.button_label}>{t('הירשם בעזרת - Google')}</Text>
+      <Animated.Image source={icons.google} style={[styles.google_logo, { opacity: fade }]} />
+    </Pressable>
+  );
+}
+
+export function Login({ navigation }: Props) {
+  const { t } = useTranslation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [waiting, setWaiting] = useState(true);
+
+  // Any signed-in account, persisted, signed in here or created above, leads to "Main".
+  useEffect(
+    () =>
+      firebase.auth.onAuthStateChanged((user) => {
+        if (user) navigation.replace('Main', { user });
+        else setWaiting(false);
+      }),
+    [navigation],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <WaitScreen condition={!waiting} />
+      <Text style={styles.heading}>ברוך הבאה</Text>
+      <Text style={styles.subheading}>{t('היכנס לאפליקציה')}</Text>
+      <Text style={styles.label}>מלא את האמייל שלך</Text>
+      <TextInput
+        style={styles.field}
+        value={email}
+        onChangeText={setEmail}
+        placeholder="name@example.com"
+        placeholderTextColor={pallate.text}
+        keyboardType="ascii-capable"
+        autoCapitalize="none"
+        testID="email"
+        accessibilityLabel="מלא את האמייל שלך"
+      />
+      <Text style={styles.label}>מלא את הסיסמה שלך</Text>
+      <TextInput
+        style={styles.field}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="Pa55word"
+        placeholderTextColor={pallate.text}
+        keyboardType="ascii-capable"
+        autoCapitalize="none"
+        secureTextEntry
+        testID="password"
+        accessibilityLabel="מלא את הסיסמה שלך"
+      />
+      <ContinueButton onPress={() => void Login_email(navigation, email, password, setError)} />
+      <Text style={styles.error} testID="error">
+        {error}
+      </Text>
+      <Login_google navigation={navigation} t={t} />
+      <AccountLink
+        question="אין לך משתמש?"
+        action="הירשם"
+        onPress={() => navigation.navigate('Signup')}
+        style={styles.signup_link}
+        testID="to-signup"
+      />
+    </View>
+  );
+}

@@ -1,0 +1,76 @@
+import type { NavigationProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import type { RootRoutes } from '../../app/routes';
+import { firebase } from '../../shared/firebase';
+import { pallate } from '../../shared/theme/pallates';
+import { vh } from '../../shared/theme/units';
+import { Logo } from '../../shared/widgets/Logo';
+import { Text, TextInput } from '../../shared/widgets/Text';
+import { styles } from '../../styles/auth';
+import { AccountLink } from './AccountLink';
+import { is_valid_email } from './addressCheck';
+import { ContinueButton } from './ContinueButton';
+import { CreateUserHeader } from './CreateUserHeader';
+
+type Props = NativeStackScreenProps<RootRoutes, 'Signup'>;
+
+/** Checks the address's form and that no account uses it, then asks for a password. */
+export async function Login_email(
+  navigation: NavigationProp<RootRoutes>,
+  email: string,
+  set_error: (text: string) => void,
+): Promise<void> {
+  if (!is_valid_email(email)) {
+    set_error('מייל אינו תקין');
+    return;
+  }
+  let methods: string[];
+  try {
+    methods = await firebase.auth.fetchSignInMethodsForEmail(email);
+  } catch {
+    return;
+  }
+  if (methods.length > 0) {
+    set_error('מייל קיים במערכת');
+    return;
+  }
+  navigation.navigate('SignupAfter', { email });
+}
+
+export function Signup({ navigation }: Props) {
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState('');
+  return (
+    <View style={styles.screen}>
+      <Logo style={{ marginTop: vh(10) }} />
+      <CreateUserHeader style={{ marginBottom: vh(15) }} />
+      <Text style={styles.signup_label}>מלא את האמייל שלך</Text>
+      <TextInput
+        style={[styles.field, styles.signup_field]}
+        value={email}
+        onChangeText={setEmail}
+        placeholder="name@example.com"
+        placeholderTextColor={pallate.text}
+        textContentType="emailAddress"
+        keyboardType="ascii-capable"
+        autoCapitalize="none"
+        testID="email"
+        accessibilityLabel="מלא את האמייל שלך"
+      />
+      <Text style={styles.error} testID="error">
+        {error}
+      </Text>
+      <ContinueButton onPress={() => void Login_email(navigation, email, setError)} />
+      <AccountLink
+        question="כבר יש לך משתמש?"
+        action="היכנס"
+        onPress={() => navigation.navigate('Login')}
+        style={styles.signin_link}
+        testID="to-login"
+      />
+    </View>
+  );
+}

@@ -1,0 +1,77 @@
+import type { NavigationProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import type { RootRoutes } from '../../app/routes';
+import { firebase } from '../../shared/firebase';
+import { add_star } from '../../shared/theme/add_star';
+import { pallate } from '../../shared/theme/pallates';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Logo } from '../../shared/widgets/Logo';
+import { Text, TextInput } from '../../shared/widgets/Text';
+import { styles } from '../../styles/auth';
+import { ContinueButton } from './ContinueButton';
+import { CreateUserHeader } from './CreateUserHeader';
+
+type Props = NativeStackScreenProps<RootRoutes, 'SignupAfter'>;
+
+/**
+ * Creates the e-mail/password account and goes on to profile creation. A short password is
+ * told at once, yet the creation is still tried: the service's own refusal then takes over.
+ */
+export async function Login_email(
+  navigation: NavigationProp<RootRoutes>,
+  email: string,
+  password: string,
+  set_error: (text: string) => void,
+): Promise<void> {
+  let failed = false;
+  if (password.length < 6) {
+    set_error('הסיסמא חייבת להכיל לפחות 6 תווים');
+    failed = true;
+  }
+  let created = false;
+  try {
+    await firebase.auth.createUserWithEmailAndPassword(email, password);
+    created = true;
+  } catch (e) {
+    console.log('account creation refused:', e instanceof Error ? e.message : String(e));
+    set_error('השם או סיסמא לא נכונים');
+    failed = true;
+  }
+  if (created && !failed) navigation.navigate('Tags', { email });
+}
+
+export function SignupAfter({ navigation, route }: Props) {
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  return (
+    <View style={styles.screen}>
+      <Logo style={{ marginTop: vh(10) }} />
+      <CreateUserHeader style={{ marginBottom: vh(15) }} />
+      <Text style={styles.signup_label}>מלא את הסיסמא שלך</Text>
+      <TextInput
+        style={[styles.field, styles.signup_field]}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="********"
+        placeholderTextColor={pallate.text}
+        textContentType="password"
+        keyboardType="visible-password"
+        autoCapitalize="none"
+        secureTextEntry
+        testID="password"
+        accessibilityLabel="מלא את הסיסמא שלך"
+      />
+      <Text style={styles.error} testID="error">
+        {error}
+      </Text>
+      <ContinueButton
+        onPress={() => void Login_email(navigation, route.params.email, password, setError)}
+      />
+      {add_star(vw(80), vh(25), 75, em(22))}
+      {add_star(vw(12), vh(10), 25, em(18))}
+    </View>
+  );
+}

@@ -1,0 +1,105 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { renderApp } from '../../../app/testing/renderApp';
+import { createMemoryCloud } from '../../../shared/cloud/memory';
+import { firebase, localCloud } from '../../../shared/firebase';
+
+const cloud = localCloud()!;
+
+/** Another device: makes accounts and profiles without touching the app's own sign-in. */
+async function existingAccount(email: string, password: string, withProfile: boolean) {
+  const other = createMemoryCloud({ engine: cloud.engine });
+  const { user } = await other.auth.createUserWithEmailAndPassword(email, password);
+  if (withProfile) await other.firestore.set(`users/${user.uid}`, { name: 'דנה' });
+  await other.auth.signOut();
+  return user;
+}
+
+async function signInOnForm(email: string, password: string) {
+  fireEvent.changeText(await screen.findByTestId('email'), email);
+  fireEvent.changeText(screen.getByTestId('password'), password);
+  fireEvent.press(screen.getByTestId('continue'));
+}
+
+beforeEach(() => {
+  cloud.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('Login', () => {
+  test('shows the form, translated texts as their Hebrew keys', async () => {
+    renderApp();
+    expect(await screen.findByText('ברוך הבאה')).toBeTruthy();
+    expect(screen.getByText('היכנס לאפליקציה')).toBeTruthy();
+    expect(screen.getByText('הירשם בעזרת - Google')).toBeTruthy();
+    expect(screen.getByText('המשך')).toBeTruthy();
+  });
+
+  test('a persisted sign-in goes straight to "Main", with no profile check', async () => {
+    await firebase.auth.createUserWithEmailAndPassword('kept@example.com', 'secret1');
+    const app = renderApp();
+    await waitFor(() => expect(app.entries()).toEqual(['Main']));
+  });
+
+  test('an e-mail sign-in of an account with a profile ends on "Main"', async () => {
+    await existingAccount('dana@example.com', 'secret1', true);
+    const app = renderApp();
+    await signInOnForm('dana@example.com', 'secret1');
+    await waitFor(() => expect(app.entries()).toEqual(['Main']));
+    expect(await screen.findByTestId('placeholder-Home')).toBeTruthy();
+  });
+
+  test('an e-mail sign-in without a profile ends on profile creation above "Main"', async () => {
+    await existingAccount('new@example.com', 'secret1', false);
+    const app = renderApp();
+    await signInOnForm('new@example.com', 'secret1');
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
+    expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'new@example.com' });
+  });
+
+  test.each([
+    ['a wrong password', 'dana@example.com', 'Xq9-not-it'],
+    ['an address without an account', 'nobody@example.com', 'secret1'],
+    ['empty fields', '', ''],
+  ])('%s is only logged', async (_case, email, password) => {
+    await existingAccount('dana@example.com', 'secret1', true);
+    const app = renderApp();
+    await signInOnForm(email, password);
+    await waitFor(() => expect(console.log).toHaveBeenCalled());
+    expect(app.entries()).toEqual(['Login']);
+    expect(screen.getByTestId('error')).toHaveTextContent('');
+    expect(JSON.stringify(jest.mocked(console.log).mock.calls)).not.toContain(password || '§');
+  });
+
+  test('a cancelled Google sign-in shows the "Error" alert', async () => {
+    const app = renderApp();
+    fireEvent.press(await screen.findByTestId('google'));
+    fireEvent.press(await screen.findByTestId('stand-in-cancel'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Error',
+        'failed to create your account. recived error: Sign in action cancelled',
+      ),
+    );
+    expect(app.entries()).toEqual(['Login']);
+  });
+
+  test('a Google sign-in of a new person goes on to profile creation', async () => {
+    const app = renderApp();
+    fireEvent.press(await screen.findByTestId('google'));
+    fireEvent.changeText(await screen.findByTestId('stand-in-email'), 'g@example.com');
+    fireEvent.changeText(screen.getByTestId('stand-in-name'), 'גיל');
+    await act(async () => fireEvent.press(screen.getByTestId('stand-in-sign-in')));
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
+    expect(firebase.auth.currentUser).toMatchObject({ email: 'g@example.com', displayName: 'גיל' });
+  });
+
+  test('the sign-up link opens "Signup" above "Login"', async () => {
+    const app = renderApp();
+    fireEvent.press(await screen.findByTestId('to-signup'));
+    await waitFor(() => expect(app.entries()).toEqual(['Login', 'Signup']));
+  });
+});
