@@ -16,6 +16,8 @@ import {
   User,
 } from 'firebase/auth';
 import { Database, getDatabase } from 'firebase/database';
+
+import { googlePopup } from './googlePopup';
 import * as fs from 'firebase/firestore';
 import { FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
@@ -327,6 +329,8 @@ export function createFirebaseCloud(
       ),
     signOut: () => attempt(() => signOut(sdkAuth)),
   };
+  const popup = googlePopup(sdkAuth);
+  if (popup) auth.googlePopupIdToken = () => attempt(popup);
 
   const isAddress = (text: string): boolean => /^(https?|gs):\/\//.test(text);
   const storage: CloudStorage = {

@@ -28,6 +28,8 @@ export interface CloudAuth {
   fetchSignInMethodsForEmail(email: string): Promise<string[]>;
   signInWithGoogleIdToken(idToken: string): Promise<CloudCredential>;
   signOut(): Promise<void>;
+  /** Firebase on the web only: Google's popup, yielding the chosen account's identity token. */
+  googlePopupIdToken?(): Promise<string | null>;
 }
 
 /** One write of a batch: `set` replaces, `merge` merges, `create` fails the batch when the document exists. */
