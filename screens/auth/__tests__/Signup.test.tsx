@@ -1,0 +1,106 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderApp } from '../../../app/testing/renderApp';
+import { createMemoryCloud } from '../../../shared/cloud/memory';
+import { localCloud } from '../../../shared/firebase';
+
+const cloud = localCloud()!;
+
+beforeEach(async () => {
+  cloud.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const other = createMemoryCloud({ engine: cloud.engine });
+  await other.auth.createUserWithEmailAndPassword('taken@example.com', 'secret1');
+  await other.auth.signOut();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openSignup() {
+  const app = renderApp();
+  fireEvent.press(await screen.findByTestId('to-signup'));
+  await screen.findByText('יצירת משתמש');
+  return app;
+}
+
+async function submitEmail(email: string) {
+  fireEvent.changeText(screen.getByTestId('email'), email);
+  fireEvent.press(screen.getByTestId('continue'));
+}
+
+describe('Signup', () => {
+  test.each([
+    ['a malformed address', 'not-an-address', 'מייל אינו תקין'],
+    ['an address with a space', ' new@example.com', 'מייל אינו תקין'],
+    ['an address that has an account', 'taken@example.com', 'מייל קיים במערכת'],
+  ])('%s stays with an error line', async (_case, email, message) => {
+    const app = await openSignup();
+    await submitEmail(email);
+    await waitFor(() => expect(screen.getByTestId('error')).toHaveTextContent(message));
+    expect(app.entries()).toEqual(['Login', 'Signup']);
+  });
+
+  test('a new well-formed address goes on to the password step', async () => {
+    const app = await openSignup();
+    await submitEmail('new@example.com');
+    await waitFor(() => expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']));
+    expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'new@example.com' });
+  });
+
+  test('the error line keeps its text when the user comes back', async () => {
+    const app = await openSignup();
+    await submitEmail('bad');
+    await screen.findByText('מייל אינו תקין');
+    await submitEmail('new@example.com');
+    await waitFor(() => expect(app.entries()).toHaveLength(3));
+    app.root.goBack();
+    expect(await screen.findByText('מייל אינו תקין')).toBeTruthy();
+  });
+});
+
+describe('SignupAfter', () => {
+  async function openPasswordStep(email: string) {
+    const app = await openSignup();
+    await submitEmail(email);
+    await screen.findByText('מלא את הסיסמא שלך');
+    return app;
+  }
+  const submitPassword = (password: string) => {
+    fireEvent.changeText(screen.getByTestId('password'), password);
+    fireEvent.press(screen.getByTestId('continue'));
+  };
+
+  test('creates the account; "Login" beneath becomes "Main" and profile creation opens on top', async () => {
+    const app = await openPasswordStep('new@example.com');
+    submitPassword('secret1');
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Signup', 'SignupAfter', 'Tags']));
+    expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'new@example.com' });
+  });
+
+  test('a 5-character password is told first, then the refusal replaces the message', async () => {
+    const app = await openPasswordStep('new@example.com');
+    submitPassword('12345');
+    expect(screen.getByTestId('error')).toHaveTextContent('הסיסמא חייבת להכיל לפחות 6 תווים');
+    await waitFor(() =>
+      expect(screen.getByTestId('error')).toHaveTextContent('השם או סיסמא לא נכונים'),
+    );
+    expect(console.log).toHaveBeenCalled();
+    expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']);
+  });
+
+  test('a refused creation can be tried again with the current password', async () => {
+    const app = await openPasswordStep('new@example.com');
+    submitPassword('123');
+    await screen.findByText('השם או סיסמא לא נכונים');
+    submitPassword('longer-secret');
+    await waitFor(() => expect(app.entries().at(-1)).toBe('Tags'));
+  });
+
+  test('an address that got an account meanwhile is refused', async () => {
+    const app = await openPasswordStep('late@example.com');
+    const other = createMemoryCloud({ engine: cloud.engine });
+    await other.auth.createUserWithEmailAndPassword('late@example.com', 'secret1');
+    submitPassword('secret1');
+    await screen.findByText('השם או סיסמא לא נכונים');
+    expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']);
+  });
+});

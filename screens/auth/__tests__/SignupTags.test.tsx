@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderApp } from '../../../app/testing/renderApp';
+import { AVATARS } from '../../../shared/avatars';
+import { createMemoryCloud } from '../../../shared/cloud/memory';
+import { Timestamp } from '../../../shared/cloud/values';
+import { firebase, localCloud } from '../../../shared/firebase';
+
+const cloud = localCloud()!;
+
+const fields = [
+  'description',
+  'gender',
+  'name',
+  'family_name',
+  'hobbies',
+  'known_tags',
+  'friends',
+  'friend_requests',
+  'chats',
+  'groups',
+  'image',
+  'createdAt',
+  'unseen',
+];
+
+/** Signed in with no profile yet: "Login" has become "Main", and profile creation opens. */
+async function openProfileCreation(tags: string[]) {
+  cloud.reset();
+  const other = createMemoryCloud({ engine: cloud.engine });
+  await other.auth.createUserWithEmailAndPassword('seed@example.com', 'secret1');
+  for (const name of tags) await other.firestore.set(`Hobbies/${name}`, { name });
+  const { user } = await firebase.auth.createUserWithEmailAndPassword('new@example.com', 'secret1');
+  const app = renderApp();
+  await waitFor(() => expect(app.entries()).toEqual(['Main']));
+  act(() => app.root.navigate('Tags', { email: 'new@example.com' }));
+  await screen.findByText('עוד מעט מסיימים!');
+  return { app, user };
+}
+
+async function addTag(name: string) {
+  fireEvent.press(screen.getByTestId('add-tag'));
+  fireEvent.changeText(await screen.findByTestId('new-tag-field'), name);
+  fireEvent(screen.getByTestId('new-tag-field'), 'submitEditing');
+}
+
+describe('profile creation', () => {
+  test('the wait overlay covers the screen until the tags have loaded', async () => {
+    await openProfileCreation(['A']);
+    // The overlay is still fading (2000 ms) right after the first load.
+    expect(screen.getByTestId('wait-screen')).toBeTruthy();
+    await screen.findByTestId('tag-A');
+  });
+
+  test('writes the whole profile in order and goes back to "Main" at once', async () => {
+    const { app, user } = await openProfileCreation(['A', 'B']);
+    const set = jest.spyOn(firebase.firestore, 'set');
+    fireEvent.press(await screen.findByTestId('tag-B'));
+    await addTag('C');
+    fireEvent.press(screen.getByTestId('continue'));
+    expect(app.entries()).toEqual(['Main']);
+
+    const profileWrite = set.mock.calls.find(([path]) => path === `users/${user.uid}`);
+    expect(Object.keys(profileWrite![1])).toEqual(fields);
+    const stored = await firebase.firestore.get(`users/${user.uid}`);
+    expect(stored.data).toMatchObject({
+      description: '',
+      gender: 'לא ידוע',
+      family_name: '',
+      hobbies: ['B'],
+      known_tags: 3, // the added tag counts though it was not selected
+      friends: [],
+      friend_requests: [],
+      chats: [],
+      groups: [],
+      unseen: {},
+    });
+    // An account without a display name or photo: a generated name and a stock avatar.
+    expect(stored.data!.name).toMatch(/^[a-z]+-[a-z]+$/i);
+    expect(AVATARS).toContain(stored.data!.image);
+    expect(stored.data!.createdAt).toBeInstanceOf(Timestamp);
+  });
+
+  test('no tag selected gives an empty list of hobbies', async () => {
+    const { user } = await openProfileCreation([]);
+    await screen.findByTestId('add-tag');
+    await waitFor(() => expect(screen.getByTestId('continue')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('continue'));
+    await waitFor(async () =>
+      expect((await firebase.firestore.get(`users/${user.uid}`)).data?.hobbies).toEqual([]),
+    );
+  });
+
+  test('a Google account with a name and a photo keeps them', async () => {
+    cloud.reset();
+    const token = await firebase.auth.devGoogleIdToken!({
+      email: 'g@example.com',
+      displayName: 'גלי',
+      photoURL: 'https://example.com/g.png',
+    });
+    const { user } = await firebase.auth.signInWithGoogleIdToken(token);
+    const app = renderApp();
+    await waitFor(() => expect(app.entries()).toEqual(['Main']));
+    act(() => app.root.navigate('Tags', { email: 'g@example.com' }));
+    fireEvent.press(await screen.findByTestId('continue'));
+    await waitFor(async () =>
+      expect((await firebase.firestore.get(`users/${user.uid}`)).data).toMatchObject({
+        name: 'גלי',
+        image: 'https://example.com/g.png',
+      }),
+    );
+  });
+
+  test('the sign-in link leads to "Main" with no profile written', async () => {
+    const { app, user } = await openProfileCreation(['A']);
+    fireEvent.press(screen.getByTestId('to-login'));
+    // A new "Login" opens on top, and its watch replaces it with "Main" at once.
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags', 'Main']));
+    expect((await firebase.firestore.get(`users/${user.uid}`)).exists).toBe(false);
+  });
+});
