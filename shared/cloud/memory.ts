@@ -95,6 +95,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
       later(() => engine.auth.fetchSignInMethodsForEmail(email)),
     signInWithGoogleIdToken: (idToken) =>
       later(() => signedIn(engine.auth.signInWithGoogleIdToken(idToken))),
+    devGoogleIdToken: (identity) => later(() => engine.auth.issueGoogleIdToken(identity)),
     signOut: () => later(() => setUser(null)),
   };
 

@@ -28,6 +28,15 @@ export interface CloudAuth {
   fetchSignInMethodsForEmail(email: string): Promise<string[]>;
   signInWithGoogleIdToken(idToken: string): Promise<CloudCredential>;
   signOut(): Promise<void>;
+  /**
+   * The local backend's development stand-in for Google: an identity token for a chosen test
+   * identity. Absent on Firebase, and on a local server started without the stand-in.
+   */
+  devGoogleIdToken?(identity: {
+    email: string;
+    displayName?: string | null;
+    photoURL?: string | null;
+  }): Promise<string>;
   /** Firebase on the web only: Google's popup, yielding the chosen account's identity token. */
   googlePopupIdToken?(): Promise<string | null>;
 }
