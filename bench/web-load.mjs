@@ -35,9 +35,8 @@ for (let i = 0; i < loads; i++) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   // Stamp the moment the text enters the page, not when the test harness notices it.
   await context.addInitScript(() => {
-    const seen = () => document.querySelector('[data-testid="placeholder-Login"]')?.textContent;
     const observer = new MutationObserver(() => {
-      if (seen()?.includes('Login')) {
+      if (document.body?.textContent?.includes('ברוך הבאה')) {
         window.__firstText = performance.now();
         observer.disconnect();
       }

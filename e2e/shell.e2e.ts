@@ -20,7 +20,7 @@ describe('app shell in Chromium', () => {
     const name = overlay.getByText('Lumora');
     await name.waitFor();
     // The first route's screen is already drawn behind the overlay.
-    await page.getByTestId('placeholder-Login').waitFor({ state: 'attached' });
+    await page.getByText('ברוך הבאה').waitFor({ state: 'attached' });
 
     // The name is drawn in the Secular One face, loaded from the app's own files.
     const family = await name.evaluate((el) => getComputedStyle(el).fontFamily);
@@ -37,7 +37,7 @@ describe('app shell in Chromium', () => {
 
     // It fades and goes away after two seconds, leaving the screen pressable.
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
-    await page.getByText('Login').waitFor();
+    await page.getByTestId('continue').click({ trial: true });
     await page.context().close();
   });
 });
