@@ -2,6 +2,7 @@
 import { Engine } from './engine';
 import { EngineError } from './errors';
 import { memoryStores } from './store';
+import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { increment, WriteData } from './values';
 
 const OWNER = { uid: 'owner-uid' };
@@ -55,9 +56,24 @@ const documentCases: Case[] = [
   ['users/{uid}', 'get', NOBODY, get('users/owner-uid'), denied],
   ['users/{uid}', 'list', OTHER, list('users'), 'allowed'],
   ['users/{uid}', 'list', NOBODY, list('users'), denied],
-  ['users/{uid}', 'create own', OTHER, set('users/other-uid', { name: 'o' }), 'allowed'],
-  ['users/{uid}', "create someone else's", OTHER, set('users/third', { name: 'o' }), denied],
-  ['users/{uid}', 'create', NOBODY, set('users/third', { name: 'o' }), denied],
+  ['users/{uid}', 'create own', OTHER, set('users/other-uid', profile_fixture()), 'allowed'],
+  ['users/{uid}', 'create own, partial', OTHER, set('users/other-uid', { name: 'o' }), denied],
+  [
+    'users/{uid}',
+    'create own, an extra field',
+    OTHER,
+    set('users/other-uid', profile_fixture({ admin: true })),
+    denied,
+  ],
+  [
+    'users/{uid}',
+    'create own, a field of the wrong type',
+    OTHER,
+    set('users/other-uid', profile_fixture({ hobbies: 'chess' })),
+    denied,
+  ],
+  ['users/{uid}', "create someone else's", OTHER, set('users/third', profile_fixture()), denied],
+  ['users/{uid}', 'create', NOBODY, set('users/third', profile_fixture()), denied],
   ['users/{uid}', 'update own', OWNER, merge('users/owner-uid', { known_tags: 2 }), 'allowed'],
   [
     'users/{uid}',

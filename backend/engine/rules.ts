@@ -1,7 +1,7 @@
 // Access rules as a written table, checked by the engine for every read, query and
 // write. A request is allowed when some row matches its path and operation and that
 // row's condition holds; anything else is refused.
-import { StoredMap } from './values';
+import { StoredMap, StoredValue, Timestamp } from './values';
 
 export type DocOperation = 'get' | 'list' | 'create' | 'update';
 export type StorageOperation = 'read' | 'read-by-address' | 'write';
@@ -48,10 +48,50 @@ const tagForm = (r: RuleRequest): boolean =>
 const tagCountForm = (r: RuleRequest): boolean =>
   exactly(r.after, ['amount']) && typeof r.after.amount === 'number';
 
+const isText = (v: StoredValue | undefined): boolean => typeof v === 'string';
+const isList = (v: StoredValue | undefined): boolean => Array.isArray(v);
+
+/** A new profile is exactly the thirteen fields profile creation writes, each of its type. */
+const profileForm = (r: RuleRequest): boolean => {
+  const p = r.after;
+  return (
+    exactly(p, [
+      'description',
+      'gender',
+      'name',
+      'family_name',
+      'hobbies',
+      'known_tags',
+      'friends',
+      'friend_requests',
+      'chats',
+      'groups',
+      'image',
+      'createdAt',
+      'unseen',
+    ]) &&
+    [p.description, p.gender, p.name, p.family_name, p.image].every(isText) &&
+    [p.friends, p.friend_requests, p.chats, p.groups].every(isList) &&
+    isList(p.hobbies) &&
+    (p.hobbies as StoredValue[]).every(isText) &&
+    typeof p.known_tags === 'number' &&
+    p.createdAt instanceof Timestamp &&
+    typeof p.unseen === 'object' &&
+    p.unseen !== null &&
+    !Array.isArray(p.unseen)
+  );
+};
+
 export const defaultRules: RulesTable = {
   documents: [
     { match: 'users/{uid}', ops: ['get', 'list'], who: 'any signed-in user', allow: signedIn },
-    { match: 'users/{uid}', ops: ['create', 'update'], who: 'the owner', allow: owner('uid') },
+    {
+      match: 'users/{uid}',
+      ops: ['create'],
+      who: 'the owner, writing the whole new profile',
+      allow: (r) => owner('uid')(r) && profileForm(r),
+    },
+    { match: 'users/{uid}', ops: ['update'], who: 'the owner', allow: owner('uid') },
     { match: 'Hobbies/{name}', ops: ['get', 'list'], who: 'any signed-in user', allow: signedIn },
     {
       match: 'Hobbies/{name}',

@@ -2,6 +2,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { createMemoryCloud } from '../cloud/memory';
+import { profile_fixture } from '../cloud/testing/profile';
 import { firebase, localCloud } from '../firebase';
 import { get_user_data, get_user_data_async } from '../profile';
 
@@ -11,7 +12,7 @@ const listeners = (): number => memory.engine.documents.listenerCount();
 /** An account with a profile; leaves it signed in. */
 async function account(email: string, name: string): Promise<string> {
   const { user } = await firebase.auth.createUserWithEmailAndPassword(email, 'secret1');
-  await firebase.firestore.set(`users/${user.uid}`, { name, hobbies: [] });
+  await firebase.firestore.set(`users/${user.uid}`, profile_fixture({ name }));
   return user.uid;
 }
 
@@ -42,7 +43,7 @@ describe('get_user_data', () => {
     expect(result.current).toBeNull();
 
     await act(() => firebase.auth.signInWithEmailAndPassword('dana@example.com', 'secret1'));
-    await waitFor(() => expect(result.current?.data).toEqual({ name: 'dana', hobbies: [] }));
+    await waitFor(() => expect(result.current?.data).toMatchObject({ name: 'dana', hobbies: [] }));
     expect(log).toContainEqual([uid, undefined]);
 
     const phone = createMemoryCloud({ engine: memory.engine });

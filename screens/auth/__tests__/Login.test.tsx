@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { renderApp } from '../../../app/testing/renderApp';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
+import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import { firebase, localCloud } from '../../../shared/firebase';
 
 const cloud = localCloud()!;
@@ -11,7 +12,7 @@ const cloud = localCloud()!;
 async function existingAccount(email: string, password: string, withProfile: boolean) {
   const other = createMemoryCloud({ engine: cloud.engine });
   const { user } = await other.auth.createUserWithEmailAndPassword(email, password);
-  if (withProfile) await other.firestore.set(`users/${user.uid}`, { name: 'דנה' });
+  if (withProfile) await other.firestore.set(`users/${user.uid}`, profile_fixture());
   await other.auth.signOut();
   return user;
 }

@@ -1,0 +1,21 @@
+// A stored profile in the form profile creation writes, for tests that need one.
+import { serverTimestamp, type WriteData } from '../../../backend/engine/values';
+
+export function profile_fixture(fields: WriteData = {}): WriteData {
+  return {
+    description: '',
+    gender: 'לא ידוע',
+    name: 'בדיקה',
+    family_name: '',
+    hobbies: [],
+    known_tags: 0,
+    friends: [],
+    friend_requests: [],
+    chats: [],
+    groups: [],
+    image: 'avatar.png',
+    createdAt: serverTimestamp(),
+    unseen: {},
+    ...fields,
+  };
+}
