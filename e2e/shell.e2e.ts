@@ -37,7 +37,7 @@ describe('app shell in Chromium', () => {
 
     // It fades and goes away after two seconds, leaving the screen pressable.
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
-    await page.getByTestId('continue').click({ trial: true });
+    await page.getByTestId('login-continue').click({ trial: true });
     await page.context().close();
   });
 });

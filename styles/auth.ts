@@ -102,6 +102,7 @@ export const styles = StyleSheet.create({
   link_row: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 4,
   },
   link_text: {
     ...bold,

@@ -5,13 +5,13 @@ import { Text } from '../../shared/widgets/Text';
 import { styles } from '../../styles/auth';
 
 /** The account screens' "המשך" button. */
-export function ContinueButton({ onPress }: { onPress: () => void }) {
+export function ContinueButton({ onPress, testID }: { onPress: () => void; testID: string }) {
   const { t } = useTranslation();
   return (
     <Pressable
       style={styles.continue_button}
       onPress={onPress}
-      testID="continue"
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={t('המשך')}
     >

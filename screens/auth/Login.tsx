@@ -115,7 +115,7 @@ export function Login({ navigation }: Props) {
         placeholderTextColor={pallate.text}
         keyboardType="ascii-capable"
         autoCapitalize="none"
-        testID="email"
+        testID="login-email"
         accessibilityLabel="מלא את האמייל שלך"
       />
       <Text style={styles.label}>מלא את הסיסמה שלך</Text>
@@ -128,11 +128,14 @@ export function Login({ navigation }: Props) {
         keyboardType="ascii-capable"
         autoCapitalize="none"
         secureTextEntry
-        testID="password"
+        testID="login-password"
         accessibilityLabel="מלא את הסיסמה שלך"
       />
-      <ContinueButton onPress={() => void Login_email(navigation, email, password, setError)} />
-      <Text style={styles.error} testID="error">
+      <ContinueButton
+        onPress={() => void Login_email(navigation, email, password, setError)}
+        testID="login-continue"
+      />
+      <Text style={styles.error} testID="login-error">
         {error}
       </Text>
       <Login_google navigation={navigation} t={t} />

@@ -57,19 +57,22 @@ export function Signup({ navigation }: Props) {
         textContentType="emailAddress"
         keyboardType="ascii-capable"
         autoCapitalize="none"
-        testID="email"
+        testID="signup-email"
         accessibilityLabel="מלא את האמייל שלך"
       />
-      <Text style={styles.error} testID="error">
+      <Text style={styles.error} testID="signup-error">
         {error}
       </Text>
-      <ContinueButton onPress={() => void Login_email(navigation, email, setError)} />
+      <ContinueButton
+        onPress={() => void Login_email(navigation, email, setError)}
+        testID="signup-continue"
+      />
       <AccountLink
         question="כבר יש לך משתמש?"
         action="היכנס"
         onPress={() => navigation.navigate('Login')}
         style={styles.signin_link}
-        testID="to-login"
+        testID="signup-to-login"
       />
     </View>
   );

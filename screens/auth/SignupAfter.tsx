@@ -61,14 +61,15 @@ export function SignupAfter({ navigation, route }: Props) {
         keyboardType="visible-password"
         autoCapitalize="none"
         secureTextEntry
-        testID="password"
+        testID="signup-password"
         accessibilityLabel="מלא את הסיסמא שלך"
       />
-      <Text style={styles.error} testID="error">
+      <Text style={styles.error} testID="signup-after-error">
         {error}
       </Text>
       <ContinueButton
         onPress={() => void Login_email(navigation, route.params.email, password, setError)}
+        testID="signup-after-continue"
       />
       {add_star(vw(80), vh(25), 75, em(22))}
       {add_star(vw(12), vh(10), 25, em(18))}

@@ -66,13 +66,16 @@ export function SignupTags({ navigation }: Props) {
       <Text style={styles.label}>מלא את התגים שלך</Text>
       <Tag_system set_done={set_done} set_selected_tags={set_selected_tags} set_tags={set_tags} />
       <Text style={styles.hint}>תאפיין את עצמך בעזרת תגים!</Text>
-      <ContinueButton onPress={() => create_profile(navigation, selected, tags)} />
+      <ContinueButton
+        onPress={() => create_profile(navigation, selected, tags)}
+        testID="profile-continue"
+      />
       <AccountLink
         question="כבר יש לך משתמש?"
         action="היכנס"
         onPress={() => navigation.navigate('Login')}
         style={styles.signin_link}
-        testID="to-login"
+        testID="profile-to-login"
       />
     </View>
   );

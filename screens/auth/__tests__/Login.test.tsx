@@ -18,9 +18,9 @@ async function existingAccount(email: string, password: string, withProfile: boo
 }
 
 async function signInOnForm(email: string, password: string) {
-  fireEvent.changeText(await screen.findByTestId('email'), email);
-  fireEvent.changeText(screen.getByTestId('password'), password);
-  fireEvent.press(screen.getByTestId('continue'));
+  fireEvent.changeText(await screen.findByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.press(screen.getByTestId('login-continue'));
 }
 
 beforeEach(() => {
@@ -71,7 +71,7 @@ describe('Login', () => {
     await signInOnForm(email, password);
     await waitFor(() => expect(console.log).toHaveBeenCalled());
     expect(app.entries()).toEqual(['Login']);
-    expect(screen.getByTestId('error')).toHaveTextContent('');
+    expect(screen.getByTestId('login-error')).toHaveTextContent('');
     expect(JSON.stringify(jest.mocked(console.log).mock.calls)).not.toContain(password || '§');
   });
 

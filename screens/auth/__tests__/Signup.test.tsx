@@ -23,8 +23,8 @@ async function openSignup() {
 }
 
 async function submitEmail(email: string) {
-  fireEvent.changeText(screen.getByTestId('email'), email);
-  fireEvent.press(screen.getByTestId('continue'));
+  fireEvent.changeText(screen.getByTestId('signup-email'), email);
+  fireEvent.press(screen.getByTestId('signup-continue'));
 }
 
 describe('Signup', () => {
@@ -35,7 +35,7 @@ describe('Signup', () => {
   ])('%s stays with an error line', async (_case, email, message) => {
     const app = await openSignup();
     await submitEmail(email);
-    await waitFor(() => expect(screen.getByTestId('error')).toHaveTextContent(message));
+    await waitFor(() => expect(screen.getByTestId('signup-error')).toHaveTextContent(message));
     expect(app.entries()).toEqual(['Login', 'Signup']);
   });
 
@@ -65,8 +65,8 @@ describe('SignupAfter', () => {
     return app;
   }
   const submitPassword = (password: string) => {
-    fireEvent.changeText(screen.getByTestId('password'), password);
-    fireEvent.press(screen.getByTestId('continue'));
+    fireEvent.changeText(screen.getByTestId('signup-password'), password);
+    fireEvent.press(screen.getByTestId('signup-after-continue'));
   };
 
   test('creates the account; "Login" beneath becomes "Main" and profile creation opens on top', async () => {
@@ -79,9 +79,11 @@ describe('SignupAfter', () => {
   test('a 5-character password is told first, then the refusal replaces the message', async () => {
     const app = await openPasswordStep('new@example.com');
     submitPassword('12345');
-    expect(screen.getByTestId('error')).toHaveTextContent('הסיסמא חייבת להכיל לפחות 6 תווים');
+    expect(screen.getByTestId('signup-after-error')).toHaveTextContent(
+      'הסיסמא חייבת להכיל לפחות 6 תווים',
+    );
     await waitFor(() =>
-      expect(screen.getByTestId('error')).toHaveTextContent('השם או סיסמא לא נכונים'),
+      expect(screen.getByTestId('signup-after-error')).toHaveTextContent('השם או סיסמא לא נכונים'),
     );
     expect(console.log).toHaveBeenCalled();
     expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']);

@@ -57,7 +57,7 @@ describe('profile creation', () => {
     const set = jest.spyOn(firebase.firestore, 'set');
     fireEvent.press(await screen.findByTestId('tag-B'));
     await addTag('C');
-    fireEvent.press(screen.getByTestId('continue'));
+    fireEvent.press(screen.getByTestId('profile-continue'));
     expect(app.entries()).toEqual(['Main']);
 
     const profileWrite = set.mock.calls.find(([path]) => path === `users/${user.uid}`);
@@ -84,8 +84,8 @@ describe('profile creation', () => {
   test('no tag selected gives an empty list of hobbies', async () => {
     const { user } = await openProfileCreation([]);
     await screen.findByTestId('add-tag');
-    await waitFor(() => expect(screen.getByTestId('continue')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('continue'));
+    await waitFor(() => expect(screen.getByTestId('profile-continue')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('profile-continue'));
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data?.hobbies).toEqual([]),
     );
@@ -102,7 +102,7 @@ describe('profile creation', () => {
     const app = renderApp();
     await waitFor(() => expect(app.entries()).toEqual(['Main']));
     act(() => app.root.navigate('Tags', { email: 'g@example.com' }));
-    fireEvent.press(await screen.findByTestId('continue'));
+    fireEvent.press(await screen.findByTestId('profile-continue'));
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data).toMatchObject({
         name: 'גלי',
@@ -113,7 +113,7 @@ describe('profile creation', () => {
 
   test('the sign-in link leads to "Main" with no profile written', async () => {
     const { app, user } = await openProfileCreation(['A']);
-    fireEvent.press(screen.getByTestId('to-login'));
+    fireEvent.press(screen.getByTestId('profile-to-login'));
     // A new "Login" opens on top, and its watch replaces it with "Main" at once.
     await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags', 'Main']));
     expect((await firebase.firestore.get(`users/${user.uid}`)).exists).toBe(false);
