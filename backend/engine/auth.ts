@@ -3,7 +3,19 @@
 import { EngineError } from './errors';
 import { randomId, RandomSource } from './random';
 import { sha256Hex } from './sha256';
-import { Account, AccountStore, Provider } from './store';
+import { Account, AccountStore, MemorySessionStore, Provider, SessionStore } from './store';
+
+/** How passwords are kept; a server swaps in a slow hash (scrypt) from its platform. */
+export type PasswordHasher = {
+  hash(salt: string, password: string): string;
+  verify(salt: string, password: string, stored: string): boolean;
+};
+
+/** Fast and plain: enough for the in-process cloud of tests, not for a server. */
+export const sha256Hasher: PasswordHasher = {
+  hash: (salt, password) => sha256Hex(`${salt}:${password}`),
+  verify: (salt, password, stored) => sha256Hex(`${salt}:${password}`) === stored,
+};
 
 export type AuthUser = {
   uid: string;
@@ -42,16 +54,13 @@ export function userOf(account: Account): AuthUser {
 export class AuthEngine {
   // Tokens live as long as the engine; a restarted server asks for new ones.
   private readonly googleTokens = new Map<string, GoogleIdentity>();
-  private readonly sessions = new Map<string, string>();
 
   constructor(
     private readonly accounts: AccountStore,
     private readonly random: RandomSource,
+    private readonly sessions: SessionStore = new MemorySessionStore(),
+    private readonly hasher: PasswordHasher = sha256Hasher,
   ) {}
-
-  private hash(salt: string, password: string): string {
-    return sha256Hex(`${salt}:${password}`);
-  }
 
   private newUid(): string {
     for (;;) {
@@ -72,7 +81,7 @@ export class AuthEngine {
     const account: Account = {
       uid: this.newUid(),
       email: address,
-      passwordHash: this.hash(salt, password),
+      passwordHash: this.hasher.hash(salt, password),
       salt,
       providers: ['password'],
       displayName: null,
@@ -90,7 +99,7 @@ export class AuthEngine {
     if (!account) throw fail('user-not-found', 'There is no account with this e-mail address.');
     if (
       account.passwordHash === null ||
-      account.passwordHash !== this.hash(account.salt, password)
+      !this.hasher.verify(account.salt, password, account.passwordHash)
     ) {
       throw fail('wrong-password', 'The password is wrong.');
     }
@@ -148,16 +157,17 @@ export class AuthEngine {
   /** A session token for a signed-in account, for clients that reach the engine over a network. */
   openSession(uid: string): string {
     const token = randomId(this.random, 40);
-    this.sessions.set(token, uid);
+    this.sessions.put(sha256Hex(token), uid);
     return token;
   }
 
   sessionUid(token: string): string | null {
-    return this.sessions.get(token) ?? null;
+    if (typeof token !== 'string' || token.length === 0) return null;
+    return this.sessions.uid(sha256Hex(token));
   }
 
   closeSession(token: string): void {
-    this.sessions.delete(token);
+    if (typeof token === 'string') this.sessions.delete(sha256Hex(token));
   }
 
   clear(): void {

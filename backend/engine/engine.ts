@@ -1,6 +1,6 @@
 // The local backend's engine: documents, accounts and files in one transport-free
 // module. The in-process cloud calls it directly; a server wraps it for the network.
-import { AuthEngine } from './auth';
+import { AuthEngine, PasswordHasher } from './auth';
 import { DocumentEngine } from './documents';
 import { defaultRandom, RandomSource } from './random';
 import { defaultRules, RulesTable } from './rules';
@@ -17,6 +17,8 @@ export type EngineOptions = {
   random?: RandomSource;
   /** The start of every download address, e.g. a server's storage route. */
   storageAddressBase?: string;
+  /** How passwords are hashed; plain SHA-256 unless given. */
+  passwordHasher?: PasswordHasher;
 };
 
 export const MEMORY_STORAGE_BASE = 'lumora-local://storage/o/';
@@ -38,7 +40,12 @@ export class Engine {
       this.rules?.documents ?? null,
       clock,
     );
-    this.auth = new AuthEngine(this.stores.accounts, random);
+    this.auth = new AuthEngine(
+      this.stores.accounts,
+      random,
+      this.stores.sessions,
+      options.passwordHasher,
+    );
     this.storage = new StorageEngine(
       this.stores.blobs,
       random,

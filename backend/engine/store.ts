@@ -36,7 +36,7 @@ export type Provider = 'password' | 'google.com';
 export type Account = {
   uid: string;
   email: string;
-  /** sha-256 of salt + password, hex; null for accounts without a password. */
+  /** The password hasher's output for salt + password; null for accounts without a password. */
   passwordHash: string | null;
   salt: string;
   providers: Provider[];
@@ -51,7 +51,21 @@ export interface AccountStore {
   clear(): void;
 }
 
-export type EngineStores = { documents: DocumentStore; blobs: BlobStore; accounts: AccountStore };
+/** Open sign-in sessions, kept by a hash of their token, never the token itself. */
+export interface SessionStore {
+  put(tokenHash: string, uid: string): void;
+  uid(tokenHash: string): string | null;
+  delete(tokenHash: string): void;
+  clear(): void;
+}
+
+export type EngineStores = {
+  documents: DocumentStore;
+  blobs: BlobStore;
+  accounts: AccountStore;
+  /** In memory unless given. */
+  sessions?: SessionStore;
+};
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 
@@ -108,10 +122,27 @@ export class MemoryAccountStore implements AccountStore {
   }
 }
 
+export class MemorySessionStore implements SessionStore {
+  private readonly sessions = new Map<string, string>();
+  put(tokenHash: string, uid: string): void {
+    this.sessions.set(tokenHash, uid);
+  }
+  uid(tokenHash: string): string | null {
+    return this.sessions.get(tokenHash) ?? null;
+  }
+  delete(tokenHash: string): void {
+    this.sessions.delete(tokenHash);
+  }
+  clear(): void {
+    this.sessions.clear();
+  }
+}
+
 export function memoryStores(): EngineStores {
   return {
     documents: new MemoryDocumentStore(),
     blobs: new MemoryBlobStore(),
     accounts: new MemoryAccountStore(),
+    sessions: new MemorySessionStore(),
   };
 }

@@ -3,7 +3,9 @@
 // branch, so a local build does not carry it.
 import { deferCloud } from './deferred';
 import type { FirebaseConfig } from './firebase';
+import { connectLocalBackend } from './local';
 import { createMemoryCloud, MemoryCloud } from './memory';
+import { pageOrigin } from './pageOrigin';
 import type { Cloud } from './types';
 
 export type FirebaseSettings = FirebaseConfig & { googleWebClientId: string };
@@ -33,24 +35,29 @@ export function firebaseSettings(): FirebaseSettings | null {
   return given ? (settings as FirebaseSettings) : null;
 }
 
+const underTest = (): boolean => typeof process !== 'undefined' && !!process.env.JEST_WORKER_ID;
+
 /**
- * The local backend. Tests always get the in-process cloud; the app gets it too until
- * the network client exists, which plugs in here (connectLocalBackend).
+ * The local backend: the server through the network client; tests under Jest get the
+ * in-process cloud instead.
  */
 export function connectLocal(): { cloud: Cloud; memory: MemoryCloud | null } {
-  const memory = createMemoryCloud();
-  return { cloud: memory, memory };
+  if (underTest()) {
+    const memory = createMemoryCloud();
+    return { cloud: memory, memory };
+  }
+  return { cloud: connectLocalBackend(localBackendAddress()), memory: null };
 }
 
 /**
- * Where the local backend serves files such as the avatars. The network client of the
- * local backend sets it from its own setting; until then this default is used.
+ * Where the local backend is, and so where it serves the avatars: the build setting when
+ * given; on the web, else the origin that served the page; on a phone, else this machine.
  */
 export function localBackendAddress(): string {
-  return process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL || 'http://localhost:8787';
+  const address =
+    process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL || pageOrigin() || 'http://localhost:8787';
+  return address.replace(/\/+$/, '');
 }
-
-const underTest = (): boolean => typeof process !== 'undefined' && !!process.env.JEST_WORKER_ID;
 
 export function chooseBackend(): ChosenBackend {
   const settings = underTest() ? null : firebaseSettings();

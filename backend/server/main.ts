@@ -1,0 +1,85 @@
+// `npm run backend`: the local backend from the command line.
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+
+import { startServer } from './server';
+
+const USAGE = `Usage: npm run backend -- [options]
+  --port <n>       port to listen on (default 8787; 0 picks a free one)
+  --host <addr>    address to bind (default 127.0.0.1; 0.0.0.0 opens it to the local network)
+  --data <folder>  where documents, accounts and files are kept (default .lumora/data)
+  --memory         keep nothing (tests)
+  --dev-google     enable the Google sign-in stand-in (development only)
+  --web <folder>   also serve a web export from this folder`;
+
+function parse(argv: string[]) {
+  const options = {
+    port: 8787,
+    host: '127.0.0.1',
+    data: '.lumora/data',
+    memory: false,
+    devGoogle: false,
+    web: null as string | null,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') {
+      options.port = Number(value());
+      if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535)
+        throw new Error('--port must be a port number');
+    } else if (arg === '--host') options.host = value();
+    else if (arg === '--data') options.data = value();
+    else if (arg === '--memory') options.memory = true;
+    else if (arg === '--dev-google') options.devGoogle = true;
+    else if (arg === '--web') options.web = value();
+    else if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else throw new Error(`Unknown option ${arg}`);
+  }
+  return options;
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parse>;
+  try {
+    options = parse(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const server = await startServer({
+    port: options.port,
+    host: options.host,
+    dataDir: options.memory ? null : resolve(options.data),
+    devGoogle: options.devGoogle,
+    webRoot: options.web,
+  });
+  const where = options.memory ? 'in memory' : `data in ${resolve(options.data)}`;
+  // Tests and scripts read the address from this line.
+  console.log(`Lumora local backend listening on ${server.url} (${where})`);
+  if (options.devGoogle) console.log('Google sign-in stand-in enabled (development only).');
+  if (options.host === '0.0.0.0') {
+    for (const ip of lanAddresses())
+      console.log(`  on the local network: http://${ip}:${server.port}`);
+  }
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

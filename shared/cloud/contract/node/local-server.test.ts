@@ -1,0 +1,35 @@
+// The contract against the real local backend: a server in this process (rules off, as
+// the suite writes to collections no rule permits) and the network client talking to it.
+import { WebSocket } from 'ws';
+
+import { RunningServer, startServer } from '../../../../backend/server/server';
+import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../../local';
+import type { Cloud } from '../../types';
+import { runCloudContract } from '../suite';
+
+const servers = new Map<Cloud, RunningServer>();
+
+runCloudContract({
+  name: 'local server',
+  async make() {
+    const server = await startServer({ port: 0, dataDir: null, rules: false, devGoogle: true });
+    const cloud = connectLocalBackend(server.url, {
+      storage: memoryKeyValueStore(),
+      WebSocket,
+    });
+    servers.set(cloud, server);
+    return cloud;
+  },
+  async dispose(cloud) {
+    (cloud as LocalCloud).close();
+    await servers.get(cloud)?.close();
+    servers.delete(cloud);
+  },
+  acknowledgesWrites: true,
+  googleIdToken: async (cloud, identity) => {
+    // The stand-in shows up once the client has greeted the server.
+    for (let i = 0; i < 100 && !cloud.auth.devGoogleIdToken; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    return cloud.auth.devGoogleIdToken!(identity);
+  },
+});
