@@ -1,10 +1,11 @@
+import { spawnBackend } from '../backend/server/spawn';
 import { exportWeb } from '../scripts/export-web.mjs';
-import { serveWeb } from '../scripts/serve-web.mjs';
 
 export default async function globalSetup() {
   if (process.env.E2E_SKIP_EXPORT !== '1') exportWeb();
-  const { server, url } = await serveWeb({ root: 'dist' });
-  (globalThis as { __webServer?: unknown }).__webServer = server;
+  // The real local backend, serving the web export from the same origin.
+  const backend = await spawnBackend(['--memory', '--dev-google', '--web', 'dist', '--port', '0']);
+  (globalThis as { __backend?: unknown }).__backend = backend;
   // Test workers start after this and inherit the environment.
-  process.env.LUMORA_E2E_URL = url;
+  process.env.LUMORA_E2E_URL = `${backend.url}/`;
 }

@@ -1,6 +1,5 @@
-import type { Server } from 'node:http';
+import type { BackendProcess } from '../backend/server/spawn';
 
 export default async function globalTeardown() {
-  const server = (globalThis as { __webServer?: Server }).__webServer;
-  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  await (globalThis as { __backend?: BackendProcess }).__backend?.stop();
 }

@@ -1,6 +1,8 @@
 // Where the app's backend is chosen, once at start: Firebase when every build setting
 // is given, otherwise the local backend. The Firebase SDK is imported only on that
 // branch, so a local build does not carry it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { deferCloud } from './deferred';
 import type { FirebaseConfig } from './firebase';
 import { connectLocalBackend } from './local';
@@ -46,7 +48,10 @@ export function connectLocal(): { cloud: Cloud; memory: MemoryCloud | null } {
     const memory = createMemoryCloud();
     return { cloud: memory, memory };
   }
-  return { cloud: connectLocalBackend(localBackendAddress()), memory: null };
+  return {
+    cloud: connectLocalBackend(localBackendAddress(), { storage: AsyncStorage }),
+    memory: null,
+  };
 }
 
 /**

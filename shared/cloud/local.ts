@@ -150,8 +150,10 @@ function checked<T>(run: () => T): T {
   }
 }
 
-async function defaultStorage(): Promise<KeyValueStore> {
-  const mod = await import('@react-native-async-storage/async-storage');
+/** AsyncStorage, required only when used, so Node callers that pass a store never load it. */
+function defaultStorage(): KeyValueStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mod = require('@react-native-async-storage/async-storage') as { default: KeyValueStore };
   return mod.default;
 }
 
@@ -161,9 +163,9 @@ export function connectLocalBackend(url: string, options: LocalBackendOptions = 
   const Socket =
     options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket ?? null;
   const storageKey = `lumora.session:${base}`;
-  const kv: Promise<KeyValueStore> = options.storage
-    ? Promise.resolve(options.storage)
-    : defaultStorage();
+  const kv: Promise<KeyValueStore> = Promise.resolve().then(
+    () => options.storage ?? defaultStorage(),
+  );
 
   let socket: SocketLike | null = null;
   let closedForGood = false;
