@@ -9,9 +9,10 @@ const ROOT = join(__dirname, '..', '..');
 const LISTENING = /listening on (http:\/\/\S+)/;
 
 export function spawnBackend(args: string[], timeoutMs = 30_000): Promise<BackendProcess> {
+  // Node itself with tsx's loader, so that the child is the server (a signal reaches it).
   const child = spawn(
-    join(ROOT, 'node_modules/.bin/tsx'),
-    [join(ROOT, 'backend/server/main.ts'), ...args],
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'backend/server/main.ts'), ...args],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
