@@ -9,10 +9,10 @@ import { show_alert } from '../../shared/alert';
 import { firebase } from '../../shared/firebase';
 import { google_sign_in } from '../../shared/google/google_sign_in';
 import { icons } from '../../shared/icons';
-import { pallate } from '../../shared/theme/pallates';
-import { Text, TextInput } from '../../shared/widgets/Text';
+import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { styles } from '../../styles/auth';
+import { AccountField } from './AccountField';
 import { AccountLink } from './AccountLink';
 import { ContinueButton } from './ContinueButton';
 import { after_sign_in, type AccountNavigation } from './afterSignIn';
@@ -107,26 +107,20 @@ export function Login({ navigation }: Props) {
       <Text style={styles.heading}>ברוך הבאה</Text>
       <Text style={styles.subheading}>{t('היכנס לאפליקציה')}</Text>
       <Text style={styles.label}>מלא את האמייל שלך</Text>
-      <TextInput
-        style={styles.field}
+      <AccountField
         value={email}
         onChangeText={setEmail}
         placeholder="name@example.com"
-        placeholderTextColor={pallate.text}
         keyboardType="ascii-capable"
-        autoCapitalize="none"
         testID="login-email"
         accessibilityLabel="מלא את האמייל שלך"
       />
       <Text style={styles.label}>מלא את הסיסמה שלך</Text>
-      <TextInput
-        style={styles.field}
+      <AccountField
         value={password}
         onChangeText={setPassword}
         placeholder="Pa55word"
-        placeholderTextColor={pallate.text}
         keyboardType="ascii-capable"
-        autoCapitalize="none"
         secureTextEntry
         testID="login-password"
         accessibilityLabel="מלא את הסיסמה שלך"

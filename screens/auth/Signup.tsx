@@ -5,11 +5,11 @@ import { View } from 'react-native';
 
 import type { RootRoutes } from '../../app/routes';
 import { firebase } from '../../shared/firebase';
-import { pallate } from '../../shared/theme/pallates';
 import { vh } from '../../shared/theme/units';
 import { Logo } from '../../shared/widgets/Logo';
-import { Text, TextInput } from '../../shared/widgets/Text';
+import { Text } from '../../shared/widgets/Text';
 import { styles } from '../../styles/auth';
+import { AccountField } from './AccountField';
 import { AccountLink } from './AccountLink';
 import { is_valid_email } from './addressCheck';
 import { ContinueButton } from './ContinueButton';
@@ -48,15 +48,13 @@ export function Signup({ navigation }: Props) {
       <Logo style={{ marginTop: vh(10) }} />
       <CreateUserHeader style={{ marginBottom: vh(15) }} />
       <Text style={styles.signup_label}>מלא את האמייל שלך</Text>
-      <TextInput
-        style={[styles.field, styles.signup_field]}
+      <AccountField
+        style={styles.signup_field}
         value={email}
         onChangeText={setEmail}
         placeholder="name@example.com"
-        placeholderTextColor={pallate.text}
         textContentType="emailAddress"
         keyboardType="ascii-capable"
-        autoCapitalize="none"
         testID="signup-email"
         accessibilityLabel="מלא את האמייל שלך"
       />

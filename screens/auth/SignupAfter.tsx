@@ -6,11 +6,11 @@ import { View } from 'react-native';
 import type { RootRoutes } from '../../app/routes';
 import { firebase } from '../../shared/firebase';
 import { add_star } from '../../shared/theme/add_star';
-import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Logo } from '../../shared/widgets/Logo';
-import { Text, TextInput } from '../../shared/widgets/Text';
+import { Text } from '../../shared/widgets/Text';
 import { styles } from '../../styles/auth';
+import { AccountField } from './AccountField';
 import { ContinueButton } from './ContinueButton';
 import { CreateUserHeader } from './CreateUserHeader';
 
@@ -51,15 +51,13 @@ export function SignupAfter({ navigation, route }: Props) {
       <Logo style={{ marginTop: vh(10) }} />
       <CreateUserHeader style={{ marginBottom: vh(15) }} />
       <Text style={styles.signup_label}>מלא את הסיסמא שלך</Text>
-      <TextInput
-        style={[styles.field, styles.signup_field]}
+      <AccountField
+        style={styles.signup_field}
         value={password}
         onChangeText={setPassword}
         placeholder="********"
-        placeholderTextColor={pallate.text}
         textContentType="password"
         keyboardType="visible-password"
-        autoCapitalize="none"
         secureTextEntry
         testID="signup-password"
         accessibilityLabel="מלא את הסיסמא שלך"

@@ -3,26 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../../../app/testing/renderApp';
 import { AVATARS } from '../../../shared/avatars';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
+import { profile_fields } from '../../../shared/cloud/testing/profile';
 import { Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 
 const cloud = localCloud()!;
 
-const fields = [
-  'description',
-  'gender',
-  'name',
-  'family_name',
-  'hobbies',
-  'known_tags',
-  'friends',
-  'friend_requests',
-  'chats',
-  'groups',
-  'image',
-  'createdAt',
-  'unseen',
-];
+const fields = profile_fields();
 
 /** Signed in with no profile yet: "Login" has become "Main", and profile creation opens. */
 async function openProfileCreation(tags: string[]) {

@@ -1,6 +1,9 @@
 // A stored profile in the form profile creation writes, for tests that need one.
 import { serverTimestamp, type WriteData } from '../../../backend/engine/values';
 
+/** The fields of a profile, in the order profile creation writes them. */
+export const profile_fields = (): string[] => Object.keys(profile_fixture());
+
 export function profile_fixture(fields: WriteData = {}): WriteData {
   return {
     description: '',
