@@ -1,9 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { I18nextProvider } from 'react-i18next';
 
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { i18n } from '../i18n';
 import { RootStack } from '../RootStack';
 import type { RootRoutes } from '../routes';
 
@@ -21,12 +23,16 @@ function Probe({ navigation, route }: ProbeProps) {
   return null;
 }
 
+const probes = { Login: Probe, Signup: Probe, SignupAfter: Probe, Tags: Probe, Main: Probe };
+
 function renderStack(screens?: Parameters<typeof RootStack>[0]['screens']) {
   const ref = createNavigationContainerRef<RootRoutes>();
   render(
-    <NavigationContainer ref={ref}>
-      <RootStack screens={screens} />
-    </NavigationContainer>,
+    <I18nextProvider i18n={i18n}>
+      <NavigationContainer ref={ref}>
+        <RootStack screens={screens} />
+      </NavigationContainer>
+    </I18nextProvider>,
   );
   const entries = () => ref.getRootState()!.routes.map((r) => r.name);
   const paramsOf = (name: string) =>
@@ -35,19 +41,16 @@ function renderStack(screens?: Parameters<typeof RootStack>[0]['screens']) {
 }
 
 describe('root stack', () => {
-  // The start-up overlay on "Login" animates; keep its clock still.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  test('starts on "Login" with no header', () => {
+  test('starts on "Login" with no header', async () => {
     const { entries } = renderStack();
+    await act(async () => {}); // the sign-in watch's first report
     expect(entries()).toEqual(['Login']);
     expect(screen.getByText('ברוך הבאה')).toBeTruthy();
     expect(screen.queryByText('Welcome')).toBeNull();
   });
 
   test('navigate pushes a new route and goes back to one already on the stack', () => {
-    const { ref, entries, paramsOf } = renderStack();
+    const { ref, entries, paramsOf } = renderStack(probes);
     act(() => ref.navigate('Signup'));
     act(() => ref.navigate('SignupAfter', { email: 'a@b.co' }));
     act(() => ref.navigate('Tags', { email: 'a@b.co' }));
@@ -62,7 +65,7 @@ describe('root stack', () => {
   });
 
   test('replace swaps the asking entry even when it is not the top one', () => {
-    const { ref, entries } = renderStack({ Login: Probe, Signup: Probe, Main: Probe });
+    const { ref, entries } = renderStack(probes);
     act(() => ref.navigate('Signup'));
     act(() => given.Login!.replace('Main'));
     expect(entries()).toEqual(['Main', 'Signup']);
@@ -71,7 +74,7 @@ describe('root stack', () => {
   });
 
   test('go back removes the top entry', () => {
-    const { ref, entries } = renderStack();
+    const { ref, entries } = renderStack(probes);
     act(() => ref.navigate('Signup'));
     act(() => ref.goBack());
     expect(entries()).toEqual(['Login']);

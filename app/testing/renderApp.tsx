@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { I18nextProvider } from 'react-i18next';
 
 import { GoogleStandInDialog } from '../../shared/google/GoogleStandInDialog';
@@ -9,9 +9,10 @@ import type { RootRoutes } from '../routes';
 
 /**
  * The app as it starts, with its providers, on the in-process cloud that `firebase` is
- * under Jest. Yields the root navigation and the names of the root stack's entries.
+ * under Jest, once its first reports (the authentication state) have arrived. Yields the
+ * root navigation and the names of the root stack's entries.
  */
-export function renderApp() {
+export async function renderApp() {
   const root = createNavigationContainerRef<RootRoutes>();
   const view = render(
     <I18nextProvider i18n={i18n}>
@@ -21,6 +22,7 @@ export function renderApp() {
       <GoogleStandInDialog />
     </I18nextProvider>,
   );
+  await act(async () => {});
   const entries = () => root.getRootState()?.routes.map((r) => r.name) ?? [];
   const shown = () => root.getCurrentRoute()?.name;
   return { ...view, root, entries, shown };

@@ -32,7 +32,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('Login', () => {
   test('shows the form, translated texts as their Hebrew keys', async () => {
-    renderApp();
+    await renderApp();
     expect(await screen.findByText('ברוך הבאה')).toBeTruthy();
     expect(screen.getByText('היכנס לאפליקציה')).toBeTruthy();
     expect(screen.getByText('הירשם בעזרת - Google')).toBeTruthy();
@@ -41,13 +41,13 @@ describe('Login', () => {
 
   test('a persisted sign-in goes straight to "Main", with no profile check', async () => {
     await firebase.auth.createUserWithEmailAndPassword('kept@example.com', 'secret1');
-    const app = renderApp();
+    const app = await renderApp();
     await waitFor(() => expect(app.entries()).toEqual(['Main']));
   });
 
   test('an e-mail sign-in of an account with a profile ends on "Main"', async () => {
     await existingAccount('dana@example.com', 'secret1', true);
-    const app = renderApp();
+    const app = await renderApp();
     await signInOnForm('dana@example.com', 'secret1');
     await waitFor(() => expect(app.entries()).toEqual(['Main']));
     expect(await screen.findByTestId('placeholder-Home')).toBeTruthy();
@@ -55,7 +55,7 @@ describe('Login', () => {
 
   test('an e-mail sign-in without a profile ends on profile creation above "Main"', async () => {
     await existingAccount('new@example.com', 'secret1', false);
-    const app = renderApp();
+    const app = await renderApp();
     await signInOnForm('new@example.com', 'secret1');
     await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
     expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'new@example.com' });
@@ -67,7 +67,7 @@ describe('Login', () => {
     ['empty fields', '', ''],
   ])('%s is only logged', async (_case, email, password) => {
     await existingAccount('dana@example.com', 'secret1', true);
-    const app = renderApp();
+    const app = await renderApp();
     await signInOnForm(email, password);
     await waitFor(() => expect(console.log).toHaveBeenCalled());
     expect(app.entries()).toEqual(['Login']);
@@ -76,7 +76,7 @@ describe('Login', () => {
   });
 
   test('a cancelled Google sign-in shows the "Error" alert', async () => {
-    const app = renderApp();
+    const app = await renderApp();
     fireEvent.press(await screen.findByTestId('google'));
     fireEvent.press(await screen.findByTestId('stand-in-cancel'));
     await waitFor(() =>
@@ -89,7 +89,7 @@ describe('Login', () => {
   });
 
   test('a Google sign-in of a new person goes on to profile creation', async () => {
-    const app = renderApp();
+    const app = await renderApp();
     fireEvent.press(await screen.findByTestId('google'));
     fireEvent.changeText(await screen.findByTestId('stand-in-email'), 'g@example.com');
     fireEvent.changeText(screen.getByTestId('stand-in-name'), 'גיל');
@@ -99,7 +99,7 @@ describe('Login', () => {
   });
 
   test('the sign-up link opens "Signup" above "Login"', async () => {
-    const app = renderApp();
+    const app = await renderApp();
     fireEvent.press(await screen.findByTestId('to-signup'));
     await waitFor(() => expect(app.entries()).toEqual(['Login', 'Signup']));
   });

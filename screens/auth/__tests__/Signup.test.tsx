@@ -16,7 +16,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 async function openSignup() {
-  const app = renderApp();
+  const app = await renderApp();
   fireEvent.press(await screen.findByTestId('to-signup'));
   await screen.findByText('יצירת משתמש');
   return app;

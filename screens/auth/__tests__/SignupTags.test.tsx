@@ -18,7 +18,7 @@ async function openProfileCreation(tags: string[]) {
   await other.auth.createUserWithEmailAndPassword('seed@example.com', 'secret1');
   for (const name of tags) await other.firestore.set(`Hobbies/${name}`, { name });
   const { user } = await firebase.auth.createUserWithEmailAndPassword('new@example.com', 'secret1');
-  const app = renderApp();
+  const app = await renderApp();
   await waitFor(() => expect(app.entries()).toEqual(['Main']));
   act(() => app.root.navigate('Tags', { email: 'new@example.com' }));
   await screen.findByText('עוד מעט מסיימים!');
@@ -86,7 +86,7 @@ describe('profile creation', () => {
       photoURL: 'https://example.com/g.png',
     });
     const { user } = await firebase.auth.signInWithGoogleIdToken(token);
-    const app = renderApp();
+    const app = await renderApp();
     await waitFor(() => expect(app.entries()).toEqual(['Main']));
     act(() => app.root.navigate('Tags', { email: 'g@example.com' }));
     fireEvent.press(await screen.findByTestId('profile-continue'));

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { firebase, localCloud } from '../../../firebase';
 import { Tag_system, type TagRecord } from '../Tag_system';
@@ -11,13 +12,19 @@ async function signedInWithTags(...names: string[]) {
   for (const name of names) await firebase.firestore.set(`Hobbies/${name}`, { name });
 }
 
-function renderPicker() {
+/** Renders and lets the first read and listener report arrive. */
+async function show(picker: ReactElement) {
+  render(picker);
+  await act(async () => {});
+}
+
+async function renderPicker() {
   const reports = {
     done: [] as boolean[],
     selected: [] as string[][],
     tags: [] as string[][],
   };
-  render(
+  await show(
     <Tag_system
       set_done={(d) => reports.done.push(d)}
       set_selected_tags={(s) => reports.selected.push(s)}
@@ -40,7 +47,7 @@ async function addTag(name: string) {
 describe('tag picker', () => {
   test('lists the collection in id order and reports the first load once', async () => {
     await signedInWithTags('שחייה', 'ריצה', 'אפייה');
-    const reports = renderPicker();
+    const reports = await renderPicker();
     expect(reports.tags[0]).toEqual([]);
     expect(reports.selected).toEqual([[]]);
     await waitFor(() => expect(reports.done).toEqual([true]));
@@ -50,7 +57,7 @@ describe('tag picker', () => {
 
   test('an empty collection gives only the "+" chip and still reports done', async () => {
     await signedInWithTags();
-    const reports = renderPicker();
+    const reports = await renderPicker();
     await waitFor(() => expect(reports.done).toEqual([true]));
     expect(chips()).toEqual([]);
     expect(screen.getByTestId('add-tag')).toBeTruthy();
@@ -59,7 +66,7 @@ describe('tag picker', () => {
 
   test('select A, select B, deselect A reports [A], [A, B], [B]', async () => {
     await signedInWithTags('A', 'B');
-    const reports = renderPicker();
+    const reports = await renderPicker();
     await screen.findByTestId('tag-A');
     fireEvent.press(screen.getByTestId('tag-A'));
     fireEvent.press(screen.getByTestId('tag-B'));
@@ -71,7 +78,7 @@ describe('tag picker', () => {
 
   test('a chip keeps its flag across a live update', async () => {
     await signedInWithTags('A', 'B');
-    renderPicker();
+    await renderPicker();
     await screen.findByTestId('tag-B');
     fireEvent.press(screen.getByTestId('tag-B'));
     await act(() => firebase.firestore.set('Hobbies/C', { name: 'C' }));
@@ -81,7 +88,7 @@ describe('tag picker', () => {
 
   test('adding a new tag writes it and the count, and appends it unselected', async () => {
     await signedInWithTags('A', 'B');
-    const reports = renderPicker();
+    const reports = await renderPicker();
     await screen.findByTestId('tag-B');
     await addTag('C');
     expect(screen.queryByTestId('new-tag-field')).toBeNull();
@@ -95,7 +102,7 @@ describe('tag picker', () => {
 
   test('an existing unselected name is written again and shows twice until the next update', async () => {
     await signedInWithTags('A', 'B');
-    renderPicker();
+    await renderPicker();
     await screen.findByTestId('tag-B');
     await act(() => firebase.firestore.set('metadata/tags', { amount: 9 }));
     await addTag('A');
@@ -117,7 +124,7 @@ describe('tag picker', () => {
     ['a reserved name', '__x__'],
   ])('%s hides the field and writes nothing', async (_case, name) => {
     await signedInWithTags('A');
-    renderPicker();
+    await renderPicker();
     await screen.findByTestId('tag-A');
     fireEvent.press(screen.getByTestId('tag-A'));
     await act(() => firebase.firestore.set('metadata/tags', { amount: 1 }));
@@ -129,7 +136,7 @@ describe('tag picker', () => {
 
   test('the field opens empty each time it is shown', async () => {
     await signedInWithTags();
-    renderPicker();
+    await renderPicker();
     fireEvent.press(screen.getByTestId('add-tag'));
     fireEvent.changeText(screen.getByTestId('new-tag-field'), 'half typed');
     fireEvent.press(screen.getByTestId('add-tag'));
@@ -141,7 +148,7 @@ describe('tag picker', () => {
 
   test('a host that passes nothing gets a working picker', async () => {
     await signedInWithTags('A');
-    render(<Tag_system />);
+    await show(<Tag_system />);
     fireEvent.press(await screen.findByTestId('tag-A'));
     expect(screen.getByTestId('tag-A')).toBeChecked();
   });
