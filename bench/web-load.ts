@@ -12,15 +12,24 @@ import { exportWeb } from '../scripts/export-web.mjs';
 const LOADS = 5;
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
+/** The main bundle, and all the script the page loads at start (the Firebase chunk is not). */
 function bundleSize(): void {
   const jsDir = 'dist/_expo/static/js/web';
-  const largest = readdirSync(jsDir)
+  const files = readdirSync(jsDir)
     .filter((f) => f.endsWith('.js'))
-    .map((f) => join(jsDir, f))
-    .sort((a, b) => statSync(b).size - statSync(a).size)[0]!;
-  const raw = readFileSync(largest);
+    .map((f) => join(jsDir, f));
+  const main = [...files].sort((a, b) => statSync(b).size - statSync(a).size)[0]!;
+  const sizes = (file: string): [number, number] => {
+    const raw = readFileSync(file);
+    return [raw.length, gzipSync(raw, { level: 9 }).length];
+  };
+  const [raw, gzip] = sizes(main);
+  console.log(`main bundle ${main}: ${kb(raw)} raw, ${kb(gzip)} gzip`);
+  const page = readFileSync('dist/index.html', 'utf8');
+  const loaded = files.filter((f) => page.includes(f.slice('dist'.length)));
+  const total = loaded.map(sizes).reduce(([r, g], [r2, g2]) => [r + r2, g + g2], [0, 0]);
   console.log(
-    `main bundle ${largest}: ${kb(raw.length)} raw, ${kb(gzipSync(raw, { level: 9 }).length)} gzip`,
+    `scripts the page loads at start (${loaded.length}): ${kb(total[0])} raw, ${kb(total[1])} gzip`,
   );
 }
 
