@@ -22,8 +22,19 @@ function run(command, args, env = {}, stdout = 'pipe') {
   return child;
 }
 
+// The Google stand-in signs anyone in as any identity they name: on this machine only. Opened
+// to the network, the server runs without it unless asked for it by hand (README).
+function onLoopback(args) {
+  const at = args.indexOf('--host');
+  const host = at >= 0 ? args[at + 1] : '127.0.0.1';
+  return ['127.0.0.1', 'localhost', '::1'].includes(host);
+}
+
 function backend(args) {
-  const child = run('node_modules/.bin/tsx', ['backend/server/main.ts', '--dev-google', ...args]);
+  const standIn = onLoopback(args) ? ['--dev-google'] : [];
+  if (standIn.length === 0)
+    console.log('Google sign-in stand-in off: the server is open to the network.');
+  const child = run('node_modules/.bin/tsx', ['backend/server/main.ts', ...standIn, ...args]);
   child.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
     const m = /listening on (http:\/\/\S+)/.exec(chunk.toString());
