@@ -42,11 +42,13 @@ function renderStack(screens?: Parameters<typeof RootStack>[0]['screens']) {
 
 describe('root stack', () => {
   test('starts on "Login" with no header', async () => {
+    jest.useFakeTimers(); // the overlay's fade runs on the test's clock
     const { entries } = renderStack();
     await act(async () => {}); // the sign-in watch's first report
     expect(entries()).toEqual(['Login']);
     expect(screen.getByText('ברוך הבאה')).toBeTruthy();
     expect(screen.queryByText('Welcome')).toBeNull();
+    jest.useRealTimers();
   });
 
   test('navigate pushes a new route and goes back to one already on the stack', () => {

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nextProvider } from 'react-i18next';
 
 import { GoogleStandInDialog } from '../../shared/google/GoogleStandInDialog';
@@ -26,4 +26,12 @@ export async function renderApp() {
   const entries = () => root.getRootState()?.routes.map((r) => r.name) ?? [];
   const shown = () => root.getCurrentRoute()?.name;
   return { ...view, root, entries, shown };
+}
+
+/** Presses what a person would press, and lets what it starts (sign-ins, reads, moves) settle. */
+export async function press(testID: string): Promise<void> {
+  const target = await screen.findByTestId(testID);
+  await act(async () => {
+    fireEvent.press(target);
+  });
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { renderApp } from '../../../app/testing/renderApp';
+import { press, renderApp } from '../../../app/testing/renderApp';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import { firebase, localCloud } from '../../../shared/firebase';
@@ -20,15 +20,20 @@ async function existingAccount(email: string, password: string, withProfile: boo
 async function signInOnForm(email: string, password: string) {
   fireEvent.changeText(await screen.findByTestId('login-email'), email);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
-  fireEvent.press(screen.getByTestId('login-continue'));
+  await press('login-continue');
 }
 
 beforeEach(() => {
+  // The overlay's fade and the logo's fade-in run on the test's clock, inside act.
+  jest.useFakeTimers();
   cloud.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('Login', () => {
   test('shows the form, translated texts as their Hebrew keys', async () => {
@@ -77,8 +82,8 @@ describe('Login', () => {
 
   test('a cancelled Google sign-in shows the "Error" alert', async () => {
     const app = await renderApp();
-    fireEvent.press(await screen.findByTestId('google'));
-    fireEvent.press(await screen.findByTestId('stand-in-cancel'));
+    await press('google');
+    await press('stand-in-cancel');
     await waitFor(() =>
       expect(Alert.alert).toHaveBeenCalledWith(
         'Error',
@@ -90,17 +95,17 @@ describe('Login', () => {
 
   test('a Google sign-in of a new person goes on to profile creation', async () => {
     const app = await renderApp();
-    fireEvent.press(await screen.findByTestId('google'));
+    await press('google');
     fireEvent.changeText(await screen.findByTestId('stand-in-email'), 'g@example.com');
     fireEvent.changeText(screen.getByTestId('stand-in-name'), 'גיל');
-    await act(async () => fireEvent.press(screen.getByTestId('stand-in-sign-in')));
+    await press('stand-in-sign-in');
     await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
     expect(firebase.auth.currentUser).toMatchObject({ email: 'g@example.com', displayName: 'גיל' });
   });
 
   test('the sign-up link opens "Signup" above "Login"', async () => {
     const app = await renderApp();
-    fireEvent.press(await screen.findByTestId('to-signup'));
+    await press('to-signup');
     await waitFor(() => expect(app.entries()).toEqual(['Login', 'Signup']));
   });
 });

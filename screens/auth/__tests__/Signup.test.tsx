@@ -1,30 +1,35 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp } from '../../../app/testing/renderApp';
+import { press, renderApp } from '../../../app/testing/renderApp';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
 import { localCloud } from '../../../shared/firebase';
 
 const cloud = localCloud()!;
 
 beforeEach(async () => {
+  // The overlay's fade and the logo's fade-in run on the test's clock, inside act.
+  jest.useFakeTimers();
   cloud.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const other = createMemoryCloud({ engine: cloud.engine });
   await other.auth.createUserWithEmailAndPassword('taken@example.com', 'secret1');
   await other.auth.signOut();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function openSignup() {
   const app = await renderApp();
-  fireEvent.press(await screen.findByTestId('to-signup'));
+  await press('to-signup');
   await screen.findByText('יצירת משתמש');
   return app;
 }
 
 async function submitEmail(email: string) {
   fireEvent.changeText(screen.getByTestId('signup-email'), email);
-  fireEvent.press(screen.getByTestId('signup-continue'));
+  await press('signup-continue');
 }
 
 describe('Signup', () => {
@@ -52,7 +57,7 @@ describe('Signup', () => {
     await screen.findByText('מייל אינו תקין');
     await submitEmail('new@example.com');
     await waitFor(() => expect(app.entries()).toHaveLength(3));
-    app.root.goBack();
+    act(() => app.root.goBack());
     expect(await screen.findByText('מייל אינו תקין')).toBeTruthy();
   });
 });
@@ -64,21 +69,23 @@ describe('SignupAfter', () => {
     await screen.findByText('מלא את הסיסמא שלך');
     return app;
   }
-  const submitPassword = (password: string) => {
+  const submitPassword = async (password: string) => {
     fireEvent.changeText(screen.getByTestId('signup-password'), password);
-    fireEvent.press(screen.getByTestId('signup-after-continue'));
+    await press('signup-after-continue');
   };
 
   test('creates the account; "Login" beneath becomes "Main" and profile creation opens on top', async () => {
     const app = await openPasswordStep('new@example.com');
-    submitPassword('secret1');
+    await submitPassword('secret1');
     await waitFor(() => expect(app.entries()).toEqual(['Main', 'Signup', 'SignupAfter', 'Tags']));
     expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'new@example.com' });
   });
 
   test('a 5-character password is told first, then the refusal replaces the message', async () => {
     const app = await openPasswordStep('new@example.com');
-    submitPassword('12345');
+    // Seen before the service answers: pressed without waiting for what the press starts.
+    fireEvent.changeText(screen.getByTestId('signup-password'), '12345');
+    fireEvent.press(screen.getByTestId('signup-after-continue'));
     expect(screen.getByTestId('signup-after-error')).toHaveTextContent(
       'הסיסמא חייבת להכיל לפחות 6 תווים',
     );
@@ -91,9 +98,9 @@ describe('SignupAfter', () => {
 
   test('a refused creation can be tried again with the current password', async () => {
     const app = await openPasswordStep('new@example.com');
-    submitPassword('123');
+    await submitPassword('123');
     await screen.findByText('השם או סיסמא לא נכונים');
-    submitPassword('longer-secret');
+    await submitPassword('longer-secret');
     await waitFor(() => expect(app.entries().at(-1)).toBe('Tags'));
   });
 
@@ -101,7 +108,7 @@ describe('SignupAfter', () => {
     const app = await openPasswordStep('late@example.com');
     const other = createMemoryCloud({ engine: cloud.engine });
     await other.auth.createUserWithEmailAndPassword('late@example.com', 'secret1');
-    submitPassword('secret1');
+    await submitPassword('secret1');
     await screen.findByText('השם או סיסמא לא נכונים');
     expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']);
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp } from '../../../app/testing/renderApp';
+import { press, renderApp } from '../../../app/testing/renderApp';
 import { AVATARS } from '../../../shared/avatars';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fields } from '../../../shared/cloud/testing/profile';
@@ -26,10 +26,15 @@ async function openProfileCreation(tags: string[]) {
 }
 
 async function addTag(name: string) {
-  fireEvent.press(screen.getByTestId('add-tag'));
+  await press('add-tag');
   fireEvent.changeText(await screen.findByTestId('new-tag-field'), name);
-  fireEvent(screen.getByTestId('new-tag-field'), 'submitEditing');
+  // The new tag's writes come back through the live list.
+  await act(async () => fireEvent(screen.getByTestId('new-tag-field'), 'submitEditing'));
 }
+
+// The overlay's fade and the logo's fade-in run on the test's clock, inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('profile creation', () => {
   test('the wait overlay covers the screen until the tags have loaded', async () => {
@@ -42,9 +47,9 @@ describe('profile creation', () => {
   test('writes the whole profile in order and goes back to "Main" at once', async () => {
     const { app, user } = await openProfileCreation(['A', 'B']);
     const set = jest.spyOn(firebase.firestore, 'set');
-    fireEvent.press(await screen.findByTestId('tag-B'));
+    await press('tag-B');
     await addTag('C');
-    fireEvent.press(screen.getByTestId('profile-continue'));
+    await press('profile-continue');
     expect(app.entries()).toEqual(['Main']);
 
     const profileWrite = set.mock.calls.find(([path]) => path === `users/${user.uid}`);
@@ -72,7 +77,7 @@ describe('profile creation', () => {
     const { user } = await openProfileCreation([]);
     await screen.findByTestId('add-tag');
     await waitFor(() => expect(screen.getByTestId('profile-continue')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('profile-continue'));
+    await press('profile-continue');
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data?.hobbies).toEqual([]),
     );
@@ -89,7 +94,7 @@ describe('profile creation', () => {
     const app = await renderApp();
     await waitFor(() => expect(app.entries()).toEqual(['Main']));
     act(() => app.root.navigate('Tags', { email: 'g@example.com' }));
-    fireEvent.press(await screen.findByTestId('profile-continue'));
+    await press('profile-continue');
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data).toMatchObject({
         name: 'גלי',
@@ -100,7 +105,7 @@ describe('profile creation', () => {
 
   test('the sign-in link leads to "Main" with no profile written', async () => {
     const { app, user } = await openProfileCreation(['A']);
-    fireEvent.press(screen.getByTestId('profile-to-login'));
+    await press('profile-to-login');
     // A new "Login" opens on top, and its watch replaces it with "Main" at once.
     await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags', 'Main']));
     expect((await firebase.firestore.get(`users/${user.uid}`)).exists).toBe(false);

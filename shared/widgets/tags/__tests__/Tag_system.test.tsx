@@ -41,7 +41,8 @@ async function addTag(name: string) {
   fireEvent.press(screen.getByTestId('add-tag'));
   const field = await screen.findByTestId('new-tag-field');
   fireEvent.changeText(field, name);
-  fireEvent(field, 'submitEditing');
+  // The new tag's writes come back through the live list.
+  await act(async () => fireEvent(field, 'submitEditing'));
 }
 
 describe('tag picker', () => {
@@ -141,7 +142,7 @@ describe('tag picker', () => {
     fireEvent.changeText(screen.getByTestId('new-tag-field'), 'half typed');
     fireEvent.press(screen.getByTestId('add-tag'));
     expect(screen.getByTestId('new-tag-field').props.value).toBe('half typed');
-    fireEvent(screen.getByTestId('new-tag-field'), 'submitEditing');
+    await act(async () => fireEvent(screen.getByTestId('new-tag-field'), 'submitEditing'));
     fireEvent.press(screen.getByTestId('add-tag'));
     expect(screen.getByTestId('new-tag-field').props.value).toBe('');
   });
