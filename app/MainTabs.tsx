@@ -53,6 +53,14 @@ const tabIcons: Partial<Record<MainRoute, () => React.ReactElement>> = {
   Tags: () => filter(icons.tags, pallate, { width: em(7), height: em(7), marginTop: 5 }),
 };
 
+// What a screen reader says for each tab button.
+const tabLabels: Partial<Record<MainRoute, string>> = {
+  Home: 'בית',
+  Groups: 'קבוצות',
+  Friends: 'חברים',
+  Tags: 'תגים',
+};
+
 const chatRoutes: ReadonlySet<MainRoute> = new Set(['GroupMain', 'Chatting']);
 
 function TabIcon({ route, focused }: { route: MainRoute; focused: boolean }) {
@@ -76,7 +84,7 @@ function optionsFor(route: MainRoute): BottomTabNavigationOptions {
     tabBarStyle: chatRoutes.has(route) ? { display: 'none' } : styles.tabBar,
     tabBarIcon: ({ focused }) => <TabIcon route={route} focused={focused} />,
     tabBarButtonTestID: `tab-${route}`,
-    tabBarAccessibilityLabel: route,
+    tabBarAccessibilityLabel: tabLabels[route],
     ...(hasButton ? {} : { tabBarButton: () => null, tabBarItemStyle: { display: 'none' } }),
   };
 }
