@@ -1,19 +1,28 @@
 // Every check the project has, in order: types, lint, unit and screen tests, browser tests.
 // Browser tests need Chromium: without one they are skipped loudly here, and fail under CI.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 import { findChromium } from './chromium.mjs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
+// Each Jest run also writes its counts, summed into the closing line.
+const results = '.lumora/test-results';
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+const jest = (name, args = []) => [
+  bin('jest'),
+  ['--ci', ...args, '--json', `--outputFile=${results}/${name}.json`],
+];
 const steps = [
   ['type check', bin('tsc'), ['--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
-  ['unit and screen tests', bin('jest'), ['--ci']],
+  ['unit and screen tests', ...jest('unit')],
 ];
 
 const chromium = findChromium();
 if (chromium) {
-  steps.push(['browser tests', bin('jest'), ['--ci', '-c', 'e2e/jest.config.js']]);
+  steps.push(['browser tests', ...jest('browser', ['-c', 'e2e/jest.config.js'])]);
 } else {
   const banner = '!'.repeat(78);
   console.error(`\n${banner}\n!! Chromium not found: the browser tests CANNOT run.`);
@@ -34,8 +43,21 @@ for (const [name, command, args] of steps) {
   if (result.status !== 0) failed.push(name);
 }
 
+const counts = { passed: 0, failed: 0, skipped: 0 };
+for (const name of ['unit', 'browser']) {
+  const file = `${results}/${name}.json`;
+  if (!existsSync(file)) continue;
+  const run = JSON.parse(readFileSync(file, 'utf8'));
+  counts.passed += run.numPassedTests;
+  counts.failed += run.numFailedTests;
+  counts.skipped += run.numPendingTests + run.numTodoTests;
+}
+const summary = `tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`;
+
 if (failed.length > 0) {
   console.error(`\nFailed: ${failed.join(', ')}`);
+  console.log(summary);
   process.exit(1);
 }
 console.log(chromium ? '\nAll checks passed.' : '\nAll checks passed, browser tests SKIPPED.');
+console.log(summary);
