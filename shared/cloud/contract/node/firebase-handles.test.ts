@@ -3,15 +3,9 @@
 import type { Persistence } from 'firebase/auth';
 
 import { createFirebaseCloud, toCloudError } from '../../firebase';
+import { offlineConfig } from './offlineConfig';
 
-const config = {
-  apiKey: 'offline-test-key',
-  authDomain: 'lumora-offline.firebaseapp.com',
-  databaseURL: 'https://lumora-offline-default-rtdb.firebaseio.com',
-  projectId: 'lumora-offline',
-  appId: '1:000000000000:web:0000000000000000',
-  storageBucket: 'lumora-offline.appspot.com',
-};
+const config = offlineConfig;
 
 test('a failing persistence falls back to the plain authentication handle, all handles anew', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -2,15 +2,9 @@
 // queries and listeners run in the SDK's local view, so their semantics are the SDK's.
 import { createFirebaseCloud, FirebaseCloud } from '../../firebase';
 import { runCloudContract } from '../suite';
+import { offlineConfig } from './offlineConfig';
 
-const config = {
-  apiKey: 'offline-test-key',
-  authDomain: 'lumora-offline.firebaseapp.com',
-  databaseURL: 'https://lumora-offline-default-rtdb.firebaseio.com',
-  projectId: 'lumora-offline',
-  appId: '1:000000000000:web:0000000000000000',
-  storageBucket: 'lumora-offline.appspot.com',
-};
+const config = offlineConfig;
 
 let n = 0;
 const LIVE = 'needs a live Firebase project';
