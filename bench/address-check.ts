@@ -1,6 +1,6 @@
 // Time of the address check on long texts, valid and adversarial: the figures should grow
 // linearly with the length (ten times the text, about ten times the time).
-import { is_valid_email } from '../screens/auth/addressCheck';
+import { is_valid_email } from '../screens/auth/is_valid_email';
 
 const lengths = [1e4, 1e5, 1e6, 1e7];
 

@@ -1,6 +1,6 @@
 // The seven avatars offered to new profiles without a photo. The local backend serves
 // them from backend/avatars, so they show without internet.
-import { localBackendAddress } from './cloud/choose';
+import { localBackendAddress } from './cloud/chooseBackend';
 
 /** In this order: a man, a man's silhouette, a boy's face, a small boy, a man with glasses, a young man at a support desk, a businessman at a computer. */
 export const AVATAR_FILES = [

@@ -1,5 +1,5 @@
 // The backend handles, created once at start and shared by every screen.
-import { chooseBackend } from './cloud/choose';
+import { chooseBackend } from './cloud/chooseBackend';
 import type { MemoryCloud } from './cloud/memory';
 import type { CloudAuth, CloudFirestore, CloudStorage } from './cloud/types';
 

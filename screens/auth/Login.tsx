@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, View } from 'react-native';
 
 import type { RootRoutes } from '../../app/routes';
-import { show_alert } from '../../shared/alert';
+import { show_alert } from '../../shared/show_alert';
 import { firebase } from '../../shared/firebase';
 import { google_sign_in } from '../../shared/google/google_sign_in';
 import { icons } from '../../shared/icons';
@@ -15,7 +15,7 @@ import { styles } from '../../styles/auth';
 import { AccountField } from './AccountField';
 import { AccountLink } from './AccountLink';
 import { ContinueButton } from './ContinueButton';
-import { after_sign_in, type AccountNavigation } from './afterSignIn';
+import { after_sign_in, type AccountNavigation } from './after_sign_in';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
 

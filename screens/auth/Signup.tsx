@@ -11,7 +11,7 @@ import { Text } from '../../shared/widgets/Text';
 import { styles } from '../../styles/auth';
 import { AccountField } from './AccountField';
 import { AccountLink } from './AccountLink';
-import { is_valid_email } from './addressCheck';
+import { is_valid_email } from './is_valid_email';
 import { ContinueButton } from './ContinueButton';
 import { CreateUserHeader } from './CreateUserHeader';
 

@@ -7,11 +7,11 @@ import * as ImagePicker from 'expo-image-picker';
 import { AVATAR_FILES, AVATARS, RandomPfP } from '../avatars';
 import { docRef, Timestamp } from '../cloud/values';
 import { firebase, localCloud } from '../firebase';
-import { UploadImage } from '../images';
-import { get_metadata } from '../metadata';
-import { get_doc_name } from '../refs';
-import { LogOut } from '../session';
-import { formatTime } from '../time';
+import { UploadImage } from '../UploadImage';
+import { get_metadata } from '../get_metadata';
+import { get_doc_name } from '../get_doc_name';
+import { LogOut } from '../LogOut';
+import { formatTime } from '../formatTime';
 
 const memory = localCloud()!;
 beforeEach(() => memory.reset());

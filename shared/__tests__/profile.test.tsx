@@ -4,7 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createMemoryCloud } from '../cloud/memory';
 import { profile_fixture } from '../cloud/testing/profile';
 import { firebase, localCloud } from '../firebase';
-import { get_user_data, get_user_data_async } from '../profile';
+import { get_user_data, get_user_data_async } from '../get_user_data';
 
 const memory = localCloud()!;
 const listeners = (): number => memory.engine.documents.listenerCount();

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { show_alert } from '../../alert';
-import { is_valid_document_id } from '../../cloud/ids';
+import { show_alert } from '../../show_alert';
+import { is_valid_document_id } from '../../cloud/is_valid_document_id';
 import type { Snapshot } from '../../cloud/types';
 import { firebase } from '../../firebase';
 import { styles } from '../styles';

@@ -2,7 +2,7 @@
 // its persistence cannot be set up.
 import type { Persistence } from 'firebase/auth';
 
-import { createFirebaseCloud, toCloudError } from '../../firebase';
+import { createFirebaseCloud, toCloudError } from '../../firebaseCloud';
 import { offlineConfig } from './offlineConfig';
 
 const config = offlineConfig;

@@ -1,6 +1,6 @@
 // The contract on the real Firebase SDK with its network disabled: merges, transforms,
 // queries and listeners run in the SDK's local view, so their semantics are the SDK's.
-import { createFirebaseCloud, FirebaseCloud } from '../../firebase';
+import { createFirebaseCloud, FirebaseCloud } from '../../firebaseCloud';
 import { runCloudContract } from '../suite';
 import { offlineConfig } from './offlineConfig';
 

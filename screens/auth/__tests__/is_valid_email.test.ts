@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { is_valid_email } from '../addressCheck';
+import { is_valid_email } from '../is_valid_email';
 
 // The expression the check must agree with; safe to run only on short texts.
 const expression = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w\w+)+$/;

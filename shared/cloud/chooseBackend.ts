@@ -3,8 +3,8 @@
 // branch, so a local build does not carry it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { deferCloud } from './deferred';
-import type { FirebaseConfig } from './firebase';
+import { deferCloud } from './deferCloud';
+import type { FirebaseConfig } from './firebaseCloud';
 import { connectLocalBackend } from './local';
 import { createMemoryCloud, MemoryCloud } from './memory';
 import { pageOrigin } from './pageOrigin';
@@ -68,7 +68,7 @@ export function chooseBackend(): ChosenBackend {
   const settings = underTest() ? null : firebaseSettings();
   if (!settings) return { kind: 'local', ...connectLocal() };
   const { googleWebClientId: _clientId, ...config } = settings;
-  const loading = Promise.all([import('./firebase'), import('./persistence')]).then(
+  const loading = Promise.all([import('./firebaseCloud'), import('./devicePersistence')]).then(
     ([{ createFirebaseCloud }, { devicePersistence }]) =>
       createFirebaseCloud(config, { persistence: devicePersistence }),
   );

@@ -1,4 +1,4 @@
-// Time helpers: stored timestamps to dates, and waiting.
+// Stored timestamps to dates.
 
 /** The instant of a stored timestamp, the milliseconds of its nanoseconds kept; null for none. */
 export function formatTime(
@@ -6,9 +6,4 @@ export function formatTime(
 ): Date | null {
   if (!timestamp) return null;
   return new Date(timestamp.seconds * 1000 + timestamp.nanoseconds / 1_000_000);
-}
-
-/** Completes after `ms` milliseconds. */
-export function timeout(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -1,5 +1,5 @@
 // The cloud handed out at start while its backend loads.
-import { deferCloud } from './deferred';
+import { deferCloud } from './deferCloud';
 import { createMemoryCloud } from './memory';
 import type { Cloud, Snapshot } from './types';
 
