@@ -1,18 +1,6 @@
-// Start-up runs in import order: the palette and units, the backend handles, the Navigation
-// context and the shared widgets' styles, then the screens' style sheets and the translation,
-// and last the root screen.
-import '../shared/theme/pallates';
-import '../shared/theme/units';
-import '../shared/firebase';
-import '../shared/google/configure';
-import './Navigation';
-import '../shared/widgets/styles';
-import '../styles/auth';
-import '../styles/main';
-import './i18n';
-
+// The kept colour scheme is read before any module that draws loads (see Boot).
 import { registerRootComponent } from 'expo';
 
-import { App } from './App';
+import { Boot } from './Boot';
 
-registerRootComponent(App);
+registerRootComponent(Boot);

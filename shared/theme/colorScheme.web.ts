@@ -23,6 +23,9 @@ function stored(): SchemeName | null {
   }
 }
 
+/** The browser's store answers at once; nothing to wait for. */
+export async function restore_scheme(): Promise<void> {}
+
 export function read_scheme(): SchemeName | null {
   const choice = stored();
   if (choice) return choice;
@@ -30,7 +33,7 @@ export function read_scheme(): SchemeName | null {
   return scheme === 'dark' || scheme === 'light' ? scheme : null;
 }
 
-export function write_scheme(name: SchemeName): void {
+export async function write_scheme(name: SchemeName): Promise<void> {
   try {
     storage()?.setItem(KEY, name);
   } catch {
