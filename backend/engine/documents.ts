@@ -4,7 +4,7 @@ import { mapsEqual } from './compare';
 import { EngineError } from './errors';
 import { parseDocPath } from './paths';
 import { checkQuery, Query, runQuery } from './query';
-import { allowed, DocOperation, Rule } from './rules';
+import { allowed, DocOperation, ReadBudget, Rule } from './access';
 import { Session } from './storage';
 import { DocumentStore, StoredDocument } from './store';
 import { applyWrite, checkDocumentSize, checkWriteData, Write } from './write';
@@ -46,6 +46,19 @@ function sameResults(
   );
 }
 
+/** How a check reads documents: before the batch, and as the batch leaves them. */
+type Reading = {
+  budget: ReadBudget;
+  time: Timestamp;
+  /** The documents a batch writes, as it leaves them; absent for reads. */
+  pending?: ReadonlyMap<string, StoredDocument>;
+};
+
+/** The caller's account name and photo, as the account record holds them. */
+export type AccountLookup = (
+  uid: string,
+) => { displayName: string | null; photoURL: string | null } | undefined;
+
 export class DocumentEngine {
   private readonly listeners = new Set<Listener>();
   private readonly outbox: (() => void)[] = [];
@@ -56,26 +69,40 @@ export class DocumentEngine {
     private readonly store: DocumentStore,
     private readonly rules: readonly Rule[] | null,
     private readonly clock: () => Timestamp,
+    private readonly accounts: AccountLookup = () => undefined,
   ) {}
 
-  private permits(
-    session: Session,
-    op: DocOperation,
-    path: string,
-    before: StoredMap | null,
-    after: StoredMap | null,
-  ): boolean {
-    return !this.rules || allowed(this.rules, op, { uid: session.uid, path, before, after });
+  /** Rules read stored data as it is; they never change it. */
+  private stored(path: string): StoredMap | null {
+    return this.store.get(path)?.data ?? null;
   }
 
   private check(
     session: Session,
     op: DocOperation,
     path: string,
-    before: StoredMap | null = null,
-    after: StoredMap | null = null,
+    resource: StoredMap | null,
+    after: StoredMap | null,
+    reading?: Reading,
   ): void {
-    if (!this.permits(session, op, path, before, after)) {
+    if (!this.rules) return;
+    const { budget, time, pending } = reading ?? { budget: new ReadBudget(), time: this.clock() };
+    const get = (p: string): StoredMap | null => {
+      budget.spend(p);
+      return this.stored(p);
+    };
+    const getAfter = (p: string): StoredMap | null => {
+      budget.spend(p);
+      return pending?.has(p) ? pending.get(p)!.data : this.stored(p);
+    };
+    const uid = session.uid;
+    const account = uid === null ? undefined : this.accounts(uid);
+    const auth =
+      uid === null
+        ? null
+        : { uid, name: account?.displayName ?? null, picture: account?.photoURL ?? null };
+    const request = { uid, auth, path, resource, after, time, get, getAfter };
+    if (!allowed(this.rules, op, request)) {
       throw new EngineError(
         'permission-denied',
         `Missing or insufficient permissions: ${op} ${path}`,
@@ -95,13 +122,16 @@ export class DocumentEngine {
 
   get(session: Session, path: string): Snapshot {
     parseDocPath(path);
-    this.check(session, 'get', path);
-    return snapshot(path, this.store.get(path)?.data ?? null);
+    const data = this.stored(path);
+    this.check(session, 'get', path, data, null);
+    return snapshot(path, data);
   }
 
   /**
    * Applies the writes all or none. A `create` of an existing document fails the commit
-   * with `already-exists`. Listeners hear of it afterwards, never inside this call.
+   * with `already-exists`. The whole batch is applied first and then every document it
+   * writes is checked, once, as the batch leaves it, so a rule can require a companion
+   * write. Listeners hear of it afterwards, never inside this call.
    */
   commit(session: Session, writes: readonly Write[]): void {
     for (const w of writes) {
@@ -109,22 +139,27 @@ export class DocumentEngine {
       checkWriteData(w.data, w.kind);
     }
     const now = this.commitTime();
-    const pending = new Map<string, StoredDocument | null>();
+    const pending = new Map<string, StoredDocument>();
     const current = (path: string): StoredDocument | null =>
-      pending.has(path) ? (pending.get(path) ?? null) : (this.store.get(path) ?? null);
+      pending.get(path) ?? this.store.get(path) ?? null;
     for (const w of writes) {
       const before = current(w.path);
       if (w.kind === 'create' && before)
         throw new EngineError('already-exists', `Document ${w.path} already exists`);
       const data = applyWrite(before?.data ?? null, w, now);
       checkDocumentSize(w.path, data);
-      this.check(session, before ? 'update' : 'create', w.path, before?.data ?? null, data);
       pending.set(w.path, {
         path: w.path,
         data,
         createTime: before?.createTime ?? now,
         updateTime: now,
       });
+    }
+    const reading: Reading = { budget: new ReadBudget(), time: now, pending };
+    for (const [path, doc] of pending) {
+      reading.budget.nextWrite();
+      const stored = this.stored(path);
+      this.check(session, stored ? 'update' : 'create', path, stored, doc.data, reading);
     }
     this.store.commit([...pending].map(([path, doc]) => ({ path, doc })));
     this.notify(new Set(pending.keys()));
@@ -134,9 +169,10 @@ export class DocumentEngine {
   create(session: Session, path: string, data: Write['data']): boolean {
     parseDocPath(path);
     checkWriteData(data, 'create');
-    if (this.store.get(path)) {
+    const existing = this.stored(path);
+    if (existing) {
       // Reading the existing document needs the right to read it.
-      this.check(session, 'get', path);
+      this.check(session, 'get', path, existing, null);
       return false;
     }
     this.commit(session, [{ kind: 'create', path, data }]);
@@ -145,7 +181,7 @@ export class DocumentEngine {
 
   query(session: Session, q: Query): Snapshot[] {
     checkQuery(q);
-    this.check(session, 'list', q.collection);
+    this.check(session, 'list', q.collection, null, null);
     return this.results(q).map((d) => snapshot(d.path, d.data));
   }
 
@@ -170,8 +206,8 @@ export class DocumentEngine {
       last: null,
     };
     return this.open(listener, () => {
-      this.check(session, 'get', path);
-      const data = this.store.get(path)?.data ?? null;
+      const data = this.stored(path);
+      this.check(session, 'get', path, data, null);
       if (listener.kind === 'doc') listener.last = data;
       const snap = snapshot(path, data);
       return () => next(snap);
@@ -195,7 +231,7 @@ export class DocumentEngine {
       last: [],
     };
     return this.open(listener, () => {
-      this.check(session, 'list', q.collection);
+      this.check(session, 'list', q.collection, null, null);
       const results = this.results(q);
       if (listener.kind === 'query') listener.last = results;
       const snaps = results.map((d) => snapshot(d.path, d.data));
@@ -245,7 +281,8 @@ export class DocumentEngine {
         const data = this.store.get(listener.path)?.data ?? null;
         if (mapsEqual(listener.last, data)) continue;
         this.deliverOrFail(listener, () => {
-          this.check(listener.session, 'get', listener.path);
+          // Checked against the document as it is now: a reader who lost access stops.
+          this.check(listener.session, 'get', listener.path, data, null);
           listener.last = data;
           const snap = snapshot(listener.path, data);
           return () => listener.next(snap);
@@ -255,7 +292,7 @@ export class DocumentEngine {
         const results = this.results(listener.query);
         if (sameResults(listener.last, results)) continue;
         this.deliverOrFail(listener, () => {
-          this.check(listener.session, 'list', listener.query.collection);
+          this.check(listener.session, 'list', listener.query.collection, null, null);
           listener.last = results;
           const snaps = results.map((d) => snapshot(d.path, d.data));
           return () => listener.next(snaps);

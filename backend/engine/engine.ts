@@ -35,10 +35,12 @@ export class Engine {
     this.rules = options.rules === false ? null : (options.rules ?? defaultRules);
     const clock = options.clock ?? Timestamp.now;
     const random = options.random ?? defaultRandom;
+    const accounts = (uid: string) => this.stores.accounts.byUid(uid);
     this.documents = new DocumentEngine(
       this.stores.documents,
       this.rules?.documents ?? null,
       clock,
+      accounts,
     );
     this.auth = new AuthEngine(
       this.stores.accounts,
@@ -52,6 +54,8 @@ export class Engine {
       this.rules?.storage ?? null,
       options.storageAddressBase ?? MEMORY_STORAGE_BASE,
       clock,
+      (path) => this.stores.documents.get(path)?.data ?? null,
+      accounts,
     );
   }
 

@@ -18,6 +18,8 @@ export type Query = {
 const OPS: readonly WhereOp[] = ['==', '<', '<=', '>', '>=', 'array-contains', 'in', 'not-in'];
 const INEQUALITY: readonly WhereOp[] = ['<', '<=', '>', '>=', 'not-in'];
 const KEY = '__name__';
+export const MAX_IN_VALUES = 30;
+export const MAX_NOT_IN_VALUES = 10;
 
 export type Candidate = { path: string; data: StoredMap };
 
@@ -58,6 +60,9 @@ export function checkQuery(q: Query): void {
       if (!Array.isArray(value) || value.length === 0)
         throw invalid(`${where}: a non-empty list is required`);
       value.forEach((v) => checkQueryValue(v, where));
+      // Firestore's limits on the values of one filter.
+      const most = op === 'in' ? MAX_IN_VALUES : MAX_NOT_IN_VALUES;
+      if (value.length > most) throw invalid(`${where}: at most ${most} values`);
       if (op === 'in') inOps++;
       else notIn++;
     } else checkQueryValue(value, where);

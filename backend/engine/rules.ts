@@ -1,33 +1,10 @@
 // Access rules as a written table, checked by the engine for every read, query and
 // write. A request is allowed when some row matches its path and operation and that
 // row's condition holds; anything else is refused.
+import type { RuleRequest, RulesTable } from './access';
 import { StoredMap, StoredValue, Timestamp } from './values';
 
-export type DocOperation = 'get' | 'list' | 'create' | 'update';
-export type StorageOperation = 'read' | 'read-by-address' | 'write';
-
-export type RuleRequest = {
-  uid: string | null;
-  /** The document path (for 'list': the collection path). */
-  path: string;
-  /** Values of the pattern's {placeholders}. */
-  params: Readonly<Record<string, string>>;
-  /** The stored document before a write, null when absent or for reads. */
-  before: StoredMap | null;
-  /** The document as the write would leave it; null for reads. */
-  after: StoredMap | null;
-};
-
-export type Rule<Op extends string = DocOperation> = {
-  /** Slash-separated pattern; {name} matches one segment, {name=**} the rest of the path. */
-  match: string;
-  ops: readonly Op[];
-  /** Who may, in words, for readers of the table. */
-  who: string;
-  allow: (request: RuleRequest) => boolean;
-};
-
-export type RulesTable = { documents: readonly Rule[]; storage: readonly Rule<StorageOperation>[] };
+export * from './access';
 
 const signedIn = (r: RuleRequest): boolean => r.uid !== null;
 const owner =
@@ -137,38 +114,3 @@ export const defaultRules: RulesTable = {
     { match: '{path=**}', ops: ['read', 'write'], who: 'any signed-in user', allow: signedIn },
   ],
 };
-
-/** The placeholders of a pattern that matches the path, or null. */
-export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/');
-  const have = path.split('/');
-  const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i++) {
-    const w = want[i];
-    const rest = /^\{(\w+)=\*\*\}$/.exec(w);
-    if (rest) {
-      if (i >= have.length) return null;
-      params[rest[1]] = have.slice(i).join('/');
-      return params;
-    }
-    if (i >= have.length) return null;
-    const one = /^\{(\w+)\}$/.exec(w);
-    if (one) params[one[1]] = have[i];
-    else if (w !== have[i]) return null;
-  }
-  return want.length === have.length ? params : null;
-}
-
-export function allowed<Op extends string>(
-  rows: readonly Rule<Op>[],
-  op: Op,
-  request: Omit<RuleRequest, 'params'>,
-): boolean {
-  // A query is checked against the rows for any document of its collection.
-  const path = op === 'list' ? `${request.path}/\u0000` : request.path;
-  return rows.some((row) => {
-    if (!row.ops.includes(op)) return false;
-    const params = matchPattern(row.match, path);
-    return params !== null && row.allow({ ...request, params });
-  });
-}

@@ -2,13 +2,20 @@
 // download addresses that carry an unguessable token.
 import { EngineError, invalid } from './errors';
 import { randomId, RandomSource } from './random';
-import { allowed, Rule, StorageOperation } from './rules';
+import { allowed, ReadBudget, Rule, StorageOperation } from './access';
+import type { AccountLookup } from './documents';
 import { checkStoragePath } from './paths';
-import { BlobStore } from './store';
-import { Timestamp } from './values';
+import { BlobStore, StoredBlob } from './store';
+import { StoredMap, Timestamp } from './values';
 
 export type Session = { readonly uid: string | null };
 export type StoredFile = { bytes: Uint8Array; contentType: string | null };
+
+/** What a storage rule sees of a file: its size in bytes and its content type. */
+const fileFacts = (file: { bytes: Uint8Array; contentType: string | null }): StoredMap => ({
+  size: file.bytes.length,
+  contentType: file.contentType,
+});
 
 export class StorageEngine {
   constructor(
@@ -18,15 +25,41 @@ export class StorageEngine {
     /** Addresses are this base, the encoded path, and the token. */
     private readonly addressBase: string,
     private readonly clock: () => Timestamp,
+    /** Stored documents, for rules that look at them (Firebase's `firestore.get`). */
+    private readonly documents: (path: string) => StoredMap | null = () => null,
+    private readonly accounts: AccountLookup = () => undefined,
   ) {}
 
-  private check(session: Session, op: StorageOperation, path: string): void {
-    if (
-      this.rules &&
-      !allowed(this.rules, op, { uid: session.uid, path, before: null, after: null })
-    ) {
+  private check(
+    session: Session,
+    op: StorageOperation,
+    path: string,
+    existing: StoredBlob | undefined,
+    incoming: StoredMap | null = null,
+  ): void {
+    if (!this.rules) return;
+    const budget = new ReadBudget();
+    const read = (p: string): StoredMap | null => {
+      budget.spend(p);
+      return this.documents(p);
+    };
+    const uid = session.uid;
+    const account = uid === null ? undefined : this.accounts(uid);
+    const request = {
+      uid,
+      auth:
+        uid === null
+          ? null
+          : { uid, name: account?.displayName ?? null, picture: account?.photoURL ?? null },
+      path,
+      resource: existing ? fileFacts(existing) : null,
+      after: incoming,
+      time: this.clock(),
+      get: read,
+      getAfter: read,
+    };
+    if (!allowed(this.rules, op, request))
       throw new EngineError('permission-denied', `Storage ${op} of ${path} is not allowed`);
-    }
   }
 
   private address(path: string, token: string): string {
@@ -48,7 +81,13 @@ export class StorageEngine {
   upload(session: Session, path: string, bytes: Uint8Array, contentType?: string | null): string {
     checkStoragePath(path);
     if (!(bytes instanceof Uint8Array)) throw invalid('upload needs the bytes as a Uint8Array');
-    this.check(session, 'write', path);
+    this.check(
+      session,
+      'write',
+      path,
+      this.blobs.get(path),
+      fileFacts({ bytes, contentType: contentType ?? null }),
+    );
     this.blobs.put({
       path,
       bytes: bytes.slice(),
@@ -66,8 +105,9 @@ export class StorageEngine {
     const path = parsed ? parsed.path : pathOrAddress;
     checkStoragePath(path);
     const blob = this.blobs.get(path);
-    if (parsed && blob && blob.token === parsed.token) this.check(session, 'read-by-address', path);
-    else this.check(session, 'read', path);
+    if (parsed && blob && blob.token === parsed.token)
+      this.check(session, 'read-by-address', path, blob);
+    else this.check(session, 'read', path, blob);
     if (!blob) throw new EngineError('not-found', `No file at ${path}`);
     return this.address(path, blob.token);
   }
@@ -79,7 +119,7 @@ export class StorageEngine {
     const blob = this.blobs.get(parsed.path);
     if (!blob || blob.token !== parsed.token)
       throw new EngineError('not-found', `No file at ${address}`);
-    this.check(session, 'read-by-address', parsed.path);
+    this.check(session, 'read-by-address', parsed.path, blob);
     return { bytes: blob.bytes.slice(), contentType: blob.contentType };
   }
 }

@@ -382,6 +382,9 @@ export function runCloudContract(backend: ContractBackend): void {
         ['an empty in list', { collection: C, where: [['v', 'in', []]] }],
         ['an in value that is not a list', { collection: C, where: [['v', 'in', 1]] }],
         ['an empty not-in list', { collection: C, where: [['v', 'not-in', []]] }],
+        // Firestore's limits: 30 values in `in`, 10 in `not-in` (the friend-name filter).
+        ['31 values in in', { collection: C, where: [['v', 'in', [...Array(31).keys()]]] }],
+        ['11 values in not-in', { collection: C, where: [['v', 'not-in', [...Array(11).keys()]]] }],
         [
           'two not-in filters',
           {
@@ -452,6 +455,16 @@ export function runCloudContract(backend: ContractBackend): void {
           ['g', 'b', 'h', 'f', 'i'],
         ],
         ['not-in with null in the list finds nothing', [['v', 'not-in', [1, null]]], []],
+        [
+          'not-in with ten values, the most allowed',
+          [['v', 'not-in', [1, 2, 'x', true, 2.5, 7, 8, 9, 10, 11]]],
+          ['f', 'i'],
+        ],
+        [
+          'in with thirty values, the most allowed',
+          [['v', 'in', [...Array(30).keys()]]],
+          ['a', 'b'],
+        ],
         [
           'a range on two fields',
           [

@@ -1,0 +1,128 @@
+// What an access rule sees of a request, and how a table of rows is checked against it.
+// A rule sees what a Firestore rule sees: the stored document (`resource`), the document
+// as the whole batch leaves it (`after`), any other document before the batch (`get`)
+// and after it (`getAfter`), the commit time and the caller's account name and photo.
+import { EngineError } from './errors';
+import { StoredMap, Timestamp } from './values';
+
+export type DocOperation = 'get' | 'list' | 'create' | 'update';
+export type StorageOperation = 'read' | 'read-by-address' | 'write';
+
+/** The caller as the account record names them (Firebase's `request.auth` with `token.name`/`token.picture`). */
+export type RuleAuth = { uid: string; name: string | null; picture: string | null };
+
+export type RuleRequest = {
+  uid: string | null;
+  auth: RuleAuth | null;
+  /** The document path (for 'list': the collection path); in storage, the file path. */
+  path: string;
+  /** Values of the pattern's {placeholders}. */
+  params: Readonly<Record<string, string>>;
+  /**
+   * The stored document this request reads or writes, as it is before the request; null
+   * when absent and for 'list'. In storage: the existing file's `{ size, contentType }`.
+   */
+  resource: StoredMap | null;
+  /**
+   * Writes: this document as the whole batch leaves it. In storage: the incoming file's
+   * `{ size, contentType }`. Null for reads.
+   */
+  after: StoredMap | null;
+  /** The commit time of a write (what a server timestamp in it became); the check time of a read. */
+  time: Timestamp;
+  /** Any document as stored before the request or batch; null when absent. */
+  get(path: string): StoredMap | null;
+  /** Any document as the whole batch leaves it (for reads the same as `get`). */
+  getAfter(path: string): StoredMap | null;
+};
+
+export type Rule<Op extends string = DocOperation> = {
+  /** Slash-separated pattern; {name} matches one segment, {name=**} the rest of the path. */
+  match: string;
+  ops: readonly Op[];
+  /** Who may, in words, for readers of the table. */
+  who: string;
+  allow: (request: RuleRequest) => boolean;
+};
+
+export type RulesTable = { documents: readonly Rule[]; storage: readonly Rule<StorageOperation>[] };
+
+/** Firestore's limits on documents a rule may read: per single request or write, and per batch. */
+export const MAX_READS_PER_WRITE = 10;
+export const MAX_READS_PER_BATCH = 20;
+
+class TooManyReads extends Error {}
+
+/**
+ * Counts the distinct documents the rules read, for one write and for its whole batch, and
+ * refuses past Firestore's limits, so a rule that would fail there fails here first.
+ */
+export class ReadBudget {
+  private readonly batch = new Set<string>();
+  private write = new Set<string>();
+
+  constructor(private readonly batchLimit = MAX_READS_PER_BATCH) {}
+
+  /** Starts counting the next write of the batch. */
+  nextWrite(): void {
+    this.write = new Set();
+  }
+
+  spend(path: string): void {
+    this.write.add(path);
+    this.batch.add(path);
+    if (this.write.size > MAX_READS_PER_WRITE || this.batch.size > this.batchLimit)
+      throw new TooManyReads(path);
+  }
+}
+
+/** The placeholders of a pattern that matches the path, or null. */
+export function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i];
+    const rest = /^\{(\w+)=\*\*\}$/.exec(w);
+    if (rest) {
+      if (i >= have.length) return null;
+      params[rest[1]] = have.slice(i).join('/');
+      return params;
+    }
+    if (i >= have.length) return null;
+    const one = /^\{(\w+)\}$/.exec(w);
+    if (one) params[one[1]] = have[i];
+    else if (w !== have[i]) return null;
+  }
+  return want.length === have.length ? params : null;
+}
+
+/**
+ * True when some row for the operation matches the path and allows the request. A row
+ * that fails on unexpected data (reading a field of a value that is not a map, say) counts
+ * as refusing, as a Firestore rule with an error does. Reading past the limits refuses
+ * the whole request with `permission-denied`.
+ */
+export function allowed<Op extends string>(
+  rows: readonly Rule<Op>[],
+  op: Op,
+  request: Omit<RuleRequest, 'params'>,
+): boolean {
+  // A query is checked against the rows for any document of its collection.
+  const path = op === 'list' ? `${request.path}/\u0000` : request.path;
+  return rows.some((row) => {
+    if (!row.ops.includes(op)) return false;
+    const params = matchPattern(row.match, path);
+    if (params === null) return false;
+    try {
+      return row.allow({ ...request, params }) === true;
+    } catch (e) {
+      if (e instanceof TooManyReads)
+        throw new EngineError(
+          'permission-denied',
+          `The access rules read more documents than allowed (${op} ${request.path})`,
+        );
+      return false;
+    }
+  });
+}
