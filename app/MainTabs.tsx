@@ -15,6 +15,8 @@ import { icons } from '../shared/icons';
 import { filter } from '../shared/theme/filter';
 import { pallate } from '../shared/theme/pallates';
 import { em, vh, vw } from '../shared/theme/units';
+import { SelectTags } from '../screens/tags/SelectTags';
+import { TagsTab } from '../screens/tags/TagsTab';
 import { Navigation } from './Navigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { mainRouteNames, type MainRoutes, type RootNavigation } from './routes';
@@ -34,10 +36,10 @@ export const mainScreens: Record<MainRoute, MainScreen> = {
   Home: PlaceholderScreen,
   Groups: PlaceholderScreen,
   Friends: PlaceholderScreen,
-  Tags: PlaceholderScreen,
+  Tags: TagsTab,
   About: PlaceholderScreen,
   Other: PlaceholderScreen,
-  SelectTags: PlaceholderScreen,
+  SelectTags: SelectTags,
   CreateGroup: PlaceholderScreen,
   CreateGroupTags: PlaceholderScreen,
   ViewGroup: PlaceholderScreen,

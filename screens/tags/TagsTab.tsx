@@ -1,0 +1,150 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { MainScreenProps } from '../../app/MainTabs';
+import type { Snapshot } from '../../shared/cloud/types';
+import { firebase } from '../../shared/firebase';
+import { get_metadata, type TagMetadata } from '../../shared/metadata';
+import { get_user_data } from '../../shared/profile';
+import { pallate } from '../../shared/theme/pallates';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Text } from '../../shared/widgets/Text';
+import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { TagChip } from './TagChip';
+
+const namesOf = (docs: Snapshot[]): string[] =>
+  docs.map((doc) => (typeof doc.data?.name === 'string' ? doc.data.name : doc.id));
+
+/** Every tag's name, read once and followed live while the screen exists. */
+function useAllTagNames(): string[] {
+  const [names, setNames] = useState<string[]>([]);
+  useEffect(() => {
+    let open = true;
+    let heard = false;
+    const { firestore } = firebase;
+    firestore
+      .query({ collection: 'Hobbies' })
+      .then((docs) => {
+        // A live report that came first is newer than this read.
+        if (open && !heard) setNames(namesOf(docs));
+      })
+      .catch(() => {
+        // The list stays as it was.
+      });
+    const unsubscribe = firestore.listenQuery(
+      { collection: 'Hobbies' },
+      (docs) => {
+        heard = true;
+        setNames(namesOf(docs));
+      },
+      () => {},
+    );
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, []);
+  return names;
+}
+
+/** "Tags": the user's own tags, every tag, and the way to change one's tags. */
+export function TagsTab({ navigation }: MainScreenProps) {
+  const profile = get_user_data();
+  const names = useAllTagNames();
+  const [metadata, setMetadata] = useState<TagMetadata | null>(null);
+  const focused = useIsFocused();
+
+  useEffect(() => {
+    let open = true;
+    get_metadata()
+      .then((result) => open && setMetadata(result))
+      .catch(() => {
+        // Without the tag count the screen keeps waiting.
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  // Marks every existing tag as seen on arrival and on leaving, with the list as it is then; on
+  // a first visit the list is usually still loading, so only the leaving counts.
+  const latest = useRef(names);
+  useEffect(() => {
+    latest.current = names;
+  }, [names]);
+  useEffect(() => {
+    const user = firebase.auth.currentUser;
+    const count = latest.current.length;
+    if (!user || count === 0) return;
+    firebase.firestore.merge(`users/${user.uid}`, { known_tags: count }).catch(() => {});
+  }, [focused]);
+
+  if (!profile?.data || !metadata) return <WaitScreen />;
+  const hobbies = Array.isArray(profile.data.hobbies)
+    ? profile.data.hobbies.filter((h): h is string => typeof h === 'string')
+    : [];
+
+  return (
+    <View style={styles.screen} testID="tags-tab">
+      <Text style={[styles.title, styles.own_title]}>התגים שלך</Text>
+      <ScrollView contentContainerStyle={styles.list}>
+        {hobbies.map((name, i) => (
+          <TagChip key={`${name}\u0000${i}`} name={name} testID={`own-tag-${name}`} />
+        ))}
+        <Text style={[styles.title, styles.all_title]}>כל התגים</Text>
+        {names.map((name, i) => (
+          <TagChip key={`${name}\u0000${i}`} name={name} testID={`all-tag-${name}`} />
+        ))}
+      </ScrollView>
+      <Pressable
+        style={styles.button}
+        onPress={() => navigation.navigate('SelectTags')}
+        testID="change-tags"
+        accessibilityRole="button"
+        accessibilityLabel="שנה את התגים"
+      >
+        <Text style={styles.button_label}>שנה את התגים</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    height: vh(100),
+    backgroundColor: pallate.primary,
+    alignItems: 'center',
+  },
+  title: {
+    width: '100%',
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: em(3),
+    color: pallate.text,
+  },
+  own_title: { marginTop: vh(5), marginBottom: 20 },
+  all_title: { marginVertical: 20 },
+  list: {
+    width: vw(100),
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  button: {
+    width: vw(60),
+    height: vh(7),
+    borderRadius: 10,
+    backgroundColor: pallate.secondary,
+    margin: 20,
+    marginBottom: vh(16.5),
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  button_label: {
+    fontSize: em(2.5),
+    fontWeight: '600',
+    color: pallate.text,
+  },
+});

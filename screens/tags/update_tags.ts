@@ -1,0 +1,30 @@
+import type { AnyNavigation } from '../../app/routes';
+import { firebase } from '../../shared/firebase';
+import type { ProfileHandle } from '../../shared/profile';
+import type { TagRecord } from '../../shared/widgets/tags/Tag_system';
+
+/**
+ * Replaces the signed-in user's tags with the selection and counts the tags they have now seen,
+ * then goes back to "Tags" without waiting for the write.
+ */
+export function update_tags(
+  selected: string[],
+  tags: TagRecord[],
+  navigation: Pick<AnyNavigation, 'navigate'>,
+  // The held copy is not used to fill anything in: an absent `unseen` already counts as empty,
+  // and merging an empty map from a stale copy would wipe a count raised since.
+  _profile: ProfileHandle | null,
+): void {
+  const user = firebase.auth.currentUser;
+  if (!user) return;
+  firebase.firestore
+    .merge(`users/${user.uid}`, {
+      hobbies: [...selected],
+      // The picker may list a tag just added here twice until its next live report.
+      known_tags: new Set(tags.map((tag) => tag.name)).size,
+    })
+    .catch(() => {
+      // Not shown: "Tags" then keeps showing the old tags.
+    });
+  navigation.navigate('Tags');
+}
