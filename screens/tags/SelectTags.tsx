@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
-import { get_user_data } from '../../shared/profile';
+import { get_user_data } from '../../shared/get_user_data';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Tag_system, type TagRecord } from '../../shared/widgets/tags/Tag_system';

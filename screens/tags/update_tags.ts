@@ -1,6 +1,6 @@
 import type { AnyNavigation } from '../../app/routes';
 import { firebase } from '../../shared/firebase';
-import type { ProfileHandle } from '../../shared/profile';
+import type { ProfileHandle } from '../../shared/get_user_data';
 import type { TagRecord } from '../../shared/widgets/tags/Tag_system';
 
 /**
