@@ -1,4 +1,7 @@
 // Engine behaviour that the cloud contract does not see: what is stored and how.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Engine } from './engine';
 import { sha256Hex } from './sha256';
 import { MemoryAccountStore, MemoryDocumentStore, memoryStores, StoredDocument } from './store';
@@ -68,4 +71,28 @@ test('a batch reaches the store as one commit, so a persistent store can apply i
   ]);
   expect(commits).toEqual([['a/1', 'a/2']]);
   expect(engine.documents.get(ANYONE, 'a/1').data).toEqual({ n: 1, m: 1 });
+});
+
+describe('the default group picture', () => {
+  const SIGNED_IN = { uid: 'someone' };
+  const onDisk = (): Uint8Array =>
+    new Uint8Array(readFileSync(join(__dirname, '../storage/question-mark-icon.webp')));
+
+  test('is in storage from the start and after a reset, with the bytes of the shipped file', () => {
+    const engine = new Engine();
+    for (const when of ['fresh', 'after reset']) {
+      const address = engine.storage.downloadURL(SIGNED_IN, 'question-mark-icon.webp');
+      const file = engine.storage.readByAddress(ANYONE, address);
+      expect({ when, type: file.contentType }).toEqual({ when, type: 'image/webp' });
+      expect(file.bytes).toEqual(onDisk());
+      engine.reset();
+    }
+  });
+
+  test('an engine opened again on the same stores keeps the stored file and its address', () => {
+    const stores = memoryStores();
+    const first = new Engine({ stores }).storage.downloadURL(SIGNED_IN, 'question-mark-icon.webp');
+    const again = new Engine({ stores }).storage.downloadURL(SIGNED_IN, 'question-mark-icon.webp');
+    expect(again).toBe(first);
+  });
 });

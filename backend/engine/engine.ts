@@ -2,6 +2,7 @@
 // module. The in-process cloud calls it directly; a server wraps it for the network.
 import { AuthEngine, PasswordHasher } from './auth';
 import { DocumentEngine } from './documents';
+import { PROVIDED_FILES } from './providedFiles';
 import { defaultRandom, RandomSource } from './random';
 import { defaultRules, RulesTable } from './rules';
 import { StorageEngine } from './storage';
@@ -57,12 +58,15 @@ export class Engine {
       (path) => this.stores.documents.get(path)?.data ?? null,
       accounts,
     );
+    // Like a Firebase project's storage, it holds the default group picture from the start.
+    this.storage.provide(PROVIDED_FILES);
   }
 
-  /** Forgets every document, file, account and listener. */
+  /** Forgets every document, account, listener and uploaded file. */
   reset(): void {
     this.documents.clear();
     this.auth.clear();
     this.stores.blobs.clear();
+    this.storage.provide(PROVIDED_FILES);
   }
 }

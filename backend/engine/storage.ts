@@ -1,6 +1,7 @@
 // File storage of the local backend: bytes by path with their content type, and
 // download addresses that carry an unguessable token.
 import { EngineError, invalid } from './errors';
+import type { ProvidedFile } from './providedFiles';
 import { randomId, RandomSource } from './random';
 import { allowed, ReadBudget, Rule, StorageOperation } from './access';
 import type { AccountLookup } from './documents';
@@ -75,6 +76,20 @@ export class StorageEngine {
       return { path: decodeURIComponent(m[1]), token: m[2] };
     } catch {
       return null;
+    }
+  }
+
+  /** Puts each file that is not there yet; a file already stored under its path stays. */
+  provide(files: readonly ProvidedFile[]): void {
+    for (const file of files) {
+      if (this.blobs.get(file.path)) continue;
+      this.blobs.put({
+        path: file.path,
+        bytes: Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)),
+        contentType: file.contentType,
+        token: randomId(this.random, 32),
+        updated: this.clock(),
+      });
     }
   }
 

@@ -1,6 +1,8 @@
 // The server as clients meet it: bad frames and requests refused with a code and no
 // change, the access rules over the network, sessions that outlive the client, and
 // write ids that make a resent write count once.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import {
@@ -186,6 +188,18 @@ describe('bad input over HTTP', () => {
       'image/png',
     );
     expect((await fetch(`${server.url}/avatars/..%2Fserver%2Fmain.ts`)).status).toBe(404);
+  });
+
+  test('the default group picture resolves and downloads through the client', async () => {
+    const cloud = client();
+    await cloud.auth.createUserWithEmailAndPassword('pictures@example.com', 'secret1');
+    const address = await cloud.storage.downloadURL('question-mark-icon.webp');
+    expect(address.startsWith(`${server.url}/storage/o/`)).toBe(true);
+    const response = await fetch(address);
+    expect(response.headers.get('content-type')).toBe('image/webp');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(
+      new Uint8Array(readFileSync(join(__dirname, '../storage/question-mark-icon.webp'))),
+    );
   });
 });
 
