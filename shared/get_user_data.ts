@@ -1,19 +1,20 @@
 // The signed-in user's profile: live for a screen (`get_user_data`) or read once
 // (`get_user_data_async`).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CloudUser, DocumentData } from './cloud/types';
 import { firebase } from './firebase';
+import { paths, read_profile, type UserProfile } from './records';
 
 export type ProfileHandle = {
   /** The fields of users/<uid>; absent until they arrive, or when there is no profile. */
   data?: DocumentData;
+  /** `data` read as a profile (missing lists empty and so on); absent with it. */
+  profile?: UserProfile;
   user: CloudUser;
   /** Releases what the handle holds open. */
   unsub: () => void;
 };
-
-const profilePath = (uid: string): string => `users/${uid}`;
 
 function useUserData(): ProfileHandle | null {
   const [user, setUser] = useState<CloudUser | null>(() => firebase.auth.currentUser);
@@ -28,7 +29,7 @@ function useUserData(): ProfileHandle | null {
     // One listener for this screen and this account; a new account closes it.
     let open = true;
     const stop = firebase.firestore.listen(
-      profilePath(uid),
+      paths.user(uid),
       (snap) => setProfile({ uid, data: snap.exists ? snap.data : undefined }),
       () => {},
     );
@@ -41,10 +42,11 @@ function useUserData(): ProfileHandle | null {
     return unsub;
   }, [uid]);
 
-  if (!user) return null;
   // Data always belongs to the handle's user, never to the account before it.
-  const data = profile && profile.uid === user.uid ? profile.data : undefined;
-  return { user, data, unsub: () => close.current() };
+  const data = user && profile && profile.uid === user.uid ? profile.data : undefined;
+  const read = useMemo(() => (data ? read_profile(data) : undefined), [data]);
+  if (!user) return null;
+  return { user, data, profile: read, unsub: () => close.current() };
 }
 
 /** A screen's live view of the signed-in profile; null while nobody is signed in. */
@@ -54,7 +56,8 @@ export const get_user_data = useUserData;
 export async function get_user_data_async(): Promise<ProfileHandle | null> {
   const user = firebase.auth.currentUser;
   if (!user) return null;
-  const snap = await firebase.firestore.get(profilePath(user.uid));
+  const snap = await firebase.firestore.get(paths.user(user.uid));
   // A one-time read holds nothing open.
-  return { user, data: snap.exists ? snap.data : undefined, unsub: () => {} };
+  const data = snap.exists ? snap.data : undefined;
+  return { user, data, profile: data ? read_profile(data) : undefined, unsub: () => {} };
 }

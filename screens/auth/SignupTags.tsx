@@ -5,8 +5,8 @@ import { adjectives, colors, uniqueNamesGenerator } from 'unique-names-generator
 
 import type { RootRoutes } from '../../app/routes';
 import { RandomPfP } from '../../shared/avatars';
-import { serverTimestamp } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
+import { new_profile, paths } from '../../shared/records';
 import { vh } from '../../shared/theme/units';
 import { Logo } from '../../shared/widgets/Logo';
 import { Tag_system, type TagRecord } from '../../shared/widgets/tags/Tag_system';
@@ -29,21 +29,15 @@ function create_profile(navigation: Props['navigation'], hobbies: string[], tags
   const user = firebase.auth.currentUser;
   if (!user) return;
   firebase.firestore
-    .set(`users/${user.uid}`, {
-      description: '',
-      gender: 'לא ידוע',
-      name: user.displayName || generated_name(),
-      family_name: '',
-      hobbies,
-      known_tags: tags.length,
-      friends: [],
-      friend_requests: [],
-      chats: [],
-      groups: [],
-      image: user.photoURL || RandomPfP(),
-      createdAt: serverTimestamp(),
-      unseen: {},
-    })
+    .set(
+      paths.user(user.uid),
+      new_profile(user, {
+        hobbies,
+        known_tags: tags.length,
+        generated_name,
+        avatar: () => RandomPfP(),
+      }),
+    )
     .catch(() => {
       // Not shown: the signed-in screens keep waiting for a profile that never arrives.
     });
