@@ -26,7 +26,8 @@ export function Tag({ name, selected_tags, set_selected_tags }: Props) {
       onPress={press}
       testID={`tag-${name}`}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      // The web drops accessibilityState; aria-checked reaches screen readers on both.
+      aria-checked={selected}
       accessibilityLabel={name}
     >
       <Text style={styles.tag_name}>{name}</Text>
