@@ -1,71 +1,35 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
 import type { Snapshot } from '../../shared/cloud/types';
 import { firebase } from '../../shared/firebase';
-import { get_metadata, type TagMetadata } from '../../shared/get_metadata';
+import { get_metadata } from '../../shared/get_metadata';
 import { get_user_data } from '../../shared/get_user_data';
+import { useOnce } from '../../shared/hooks/useOnce';
+import { useQuery } from '../../shared/hooks/useQuery';
+import { paths } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { TagChip } from './TagChip';
 
+const allTags = { collection: paths.tags };
+
 const namesOf = (docs: Snapshot[]): string[] =>
   docs.map((doc) => (typeof doc.data?.name === 'string' ? doc.data.name : doc.id));
-
-/** Every tag's name, read once and followed live while the screen exists. */
-function useAllTagNames(): string[] {
-  const [names, setNames] = useState<string[]>([]);
-  useEffect(() => {
-    let open = true;
-    let heard = false;
-    const { firestore } = firebase;
-    firestore
-      .query({ collection: 'Hobbies' })
-      .then((docs) => {
-        // A live report that came first is newer than this read.
-        if (open && !heard) setNames(namesOf(docs));
-      })
-      .catch(() => {
-        // The list stays as it was.
-      });
-    const unsubscribe = firestore.listenQuery(
-      { collection: 'Hobbies' },
-      (docs) => {
-        heard = true;
-        setNames(namesOf(docs));
-      },
-      () => {},
-    );
-    return () => {
-      open = false;
-      unsubscribe();
-    };
-  }, []);
-  return names;
-}
 
 /** "Tags": the user's own tags, every tag, and the way to change one's tags. */
 export function TagsTab({ navigation }: MainScreenProps) {
   const profile = get_user_data();
-  const names = useAllTagNames();
-  const [metadata, setMetadata] = useState<TagMetadata | null>(null);
+  // Every tag, followed live while the screen exists; a failed listener leaves the list as it was.
+  const { docs } = useQuery(allTags);
+  const names = useMemo(() => namesOf(docs), [docs]);
+  // Read once; without it the screen keeps waiting.
+  const metadata = useOnce(paths.tagCount, get_metadata);
   const focused = useIsFocused();
-
-  useEffect(() => {
-    let open = true;
-    get_metadata()
-      .then((result) => open && setMetadata(result))
-      .catch(() => {
-        // Without the tag count the screen keeps waiting.
-      });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   // Marks every existing tag as seen on arrival and on leaving, with the list as it is then; on
   // a first visit the list is usually still loading, so only the leaving counts.
@@ -77,13 +41,11 @@ export function TagsTab({ navigation }: MainScreenProps) {
     const user = firebase.auth.currentUser;
     const count = latest.current.length;
     if (!user || count === 0) return;
-    firebase.firestore.merge(`users/${user.uid}`, { known_tags: count }).catch(() => {});
+    firebase.firestore.merge(paths.user(user.uid), { known_tags: count }).catch(() => {});
   }, [focused]);
 
-  if (!profile?.data || !metadata) return <WaitScreen />;
-  const hobbies = Array.isArray(profile.data.hobbies)
-    ? profile.data.hobbies.filter((h): h is string => typeof h === 'string')
-    : [];
+  if (!profile?.profile || !metadata.value) return <WaitScreen />;
+  const { hobbies } = profile.profile;
 
   return (
     <View style={styles.screen} testID="tags-tab">

@@ -1,6 +1,7 @@
 import type { AnyNavigation } from '../../app/routes';
 import { firebase } from '../../shared/firebase';
 import type { ProfileHandle } from '../../shared/get_user_data';
+import { paths } from '../../shared/records';
 import type { TagRecord } from '../../shared/widgets/tags/Tag_system';
 
 /**
@@ -18,7 +19,7 @@ export function update_tags(
   const user = firebase.auth.currentUser;
   if (!user) return;
   firebase.firestore
-    .merge(`users/${user.uid}`, {
+    .merge(paths.user(user.uid), {
       hobbies: [...selected],
       // The picker may list a tag just added here twice until its next live report.
       known_tags: new Set(tags.map((tag) => tag.name)).size,
