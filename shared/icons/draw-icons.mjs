@@ -1,5 +1,6 @@
-// Draws the app's icons and writes them as PNG files: the tab icons as black shapes on a
-// transparent ground (tinted when drawn), and the Google logo in its own colours.
+// Draws the app's icons and writes them as PNG files: the icons as black shapes on a
+// transparent ground (tinted when drawn), the loaders in grey, and the Google logo in its own
+// colours.
 // Run: node shared/icons/draw-icons.mjs
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
@@ -100,6 +101,138 @@ const tags = rotate(
   48,
 );
 
+// A line of thickness w between two points, with round ends.
+const stroke = (x0, y0, x1, y1, w) => (x, y) => {
+  const [dx, dy] = [x1 - x0, y1 - y0];
+  const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) <= w / 2;
+};
+const ring = (cx, cy, r, w) => minus(circle(cx, cy, r + w / 2), circle(cx, cy, r - w / 2));
+const roundRect = (x0, y0, x1, y1, r) =>
+  union(
+    rect(x0 + r, y0, x1 - r, y1),
+    rect(x0, y0 + r, x1, y1 - r),
+    circle(x0 + r, y0 + r, r),
+    circle(x1 - r, y0 + r, r),
+    circle(x0 + r, y1 - r, r),
+    circle(x1 - r, y1 - r, r),
+  );
+const plus = (cx, cy, size, w) =>
+  union(stroke(cx - size, cy, cx + size, cy, w), stroke(cx, cy - size, cx, cy + size, w));
+// A speech bubble: a rounded body with a tail at the bottom, on the start or end side.
+const bubble = (x0, y0, x1, y1, tailAtStart) =>
+  union(
+    roundRect(x0, y0, x1, y1, 12),
+    tailAtStart
+      ? polygon([
+          [x1 - 22, y1 - 2],
+          [x1 - 4, y1 + 14],
+          [x1 - 8, y1 - 2],
+        ])
+      : polygon([
+          [x0 + 22, y1 - 2],
+          [x0 + 4, y1 + 14],
+          [x0 + 8, y1 - 2],
+        ]),
+  );
+
+const search = union(ring(40, 40, 24, 9), stroke(58, 58, 84, 84, 12));
+
+// Points to the start edge (the left, in a right-to-left layout): a paper plane.
+const send = minus(
+  polygon([
+    [8, 48],
+    [88, 12],
+    [72, 48],
+    [88, 84],
+  ]),
+  polygon([
+    [30, 48],
+    [74, 30],
+    [66, 48],
+    [74, 66],
+  ]),
+);
+
+const camera = minus(
+  union(roundRect(8, 28, 88, 80, 10), roundRect(32, 16, 64, 34, 5)),
+  circle(48, 54, 18),
+  circle(74, 40, 4),
+);
+const camera_lens = union(camera, circle(48, 54, 11));
+
+const chat = bubble(10, 14, 86, 68, false);
+
+const chat_bubbles = union(
+  minus(bubble(6, 8, 62, 50, false), roundRect(32, 34, 94, 80, 14)),
+  bubble(38, 38, 90, 76, true),
+);
+
+const conversation = minus(
+  bubble(8, 14, 88, 70, true),
+  circle(28, 42, 6),
+  circle(48, 42, 6),
+  circle(68, 42, 6),
+);
+
+const gearTeeth = Array.from({ length: 8 }, (_, i) => rotate(rect(41, 6, 55, 26), i * 45, 48, 48));
+const gear = minus(union(circle(48, 48, 30), ...gearTeeth), circle(48, 48, 12));
+
+const pen = rotate(
+  union(
+    rect(40, 8, 56, 66),
+    polygon([
+      [40, 70],
+      [56, 70],
+      [48, 88],
+    ]),
+  ),
+  45,
+  48,
+  48,
+);
+
+const add_friend = union(person(38, 18, 1.05), plus(78, 30, 12, 8));
+
+const add_account = union(
+  minus(person(42, 16, 1.15), ellipse(78, 70, 22, 22)),
+  ring(78, 70, 15, 6),
+  plus(78, 70, 8, 6),
+);
+
+const join = plus(48, 48, 34, 14);
+
+const check = union(stroke(14, 52, 38, 76, 13), stroke(38, 76, 84, 22, 13));
+
+const upload = union(
+  polygon([
+    [48, 8],
+    [78, 40],
+    [58, 40],
+    [58, 64],
+    [38, 64],
+    [38, 40],
+    [18, 40],
+  ]),
+  union(rect(10, 60, 18, 86), rect(78, 60, 86, 86), rect(10, 78, 86, 86)),
+);
+
+const group_list = union(
+  ...[20, 48, 76].flatMap((y) => [circle(16, y, 7), stroke(32, y, 86, y, 10)]),
+);
+
+// Loaders: a grey ring with a gap, and a row of three dots; a grey that shows on both palettes.
+const grey = (shape) => (x, y) => (shape(x, y) ? [140, 140, 150] : null);
+const loaderRing = minus(
+  ring(48, 48, 34, 10),
+  polygon([
+    [48, 48],
+    [48, 0],
+    [96, 0],
+  ]),
+);
+const waitDots = union(circle(18, 48, 10), circle(48, 48, 10), circle(78, 48, 10));
+
 function crc32(bytes) {
   let crc = ~0;
   for (const byte of bytes) {
@@ -173,6 +306,22 @@ const drawings = {
   friends: black(friends),
   groups: black(groups),
   tags: black(tags),
+  search: black(search),
+  send: black(send),
+  camera: black(camera_lens),
+  chat: black(chat),
+  chat_bubbles: black(chat_bubbles),
+  conversation: black(conversation),
+  gear: black(gear),
+  pen: black(pen),
+  add_friend: black(add_friend),
+  add_account: black(add_account),
+  join: black(join),
+  check: black(check),
+  upload: black(upload),
+  group_list: black(group_list),
+  loader: grey(loaderRing),
+  wait_loader: grey(waitDots),
   google,
 };
 for (const [name, paint] of Object.entries(drawings)) {
