@@ -7,6 +7,9 @@ const transformIgnore = [
 ];
 
 module.exports = {
+  // Screen tests render whole screens against the in-process cloud; on a loaded machine a
+  // few seconds is not enough, and a timeout says nothing about the behaviour under test.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
