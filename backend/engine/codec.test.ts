@@ -48,11 +48,16 @@ const value: fc.Arbitrary<StoredValue> = fc.letrec<{ v: StoredValue }>((tie) => 
   ),
 })).v;
 
+// A fixed seed: a failure is the same on every run, and fast-check prints the seed and path
+// that replay it.
+const SEED = 20261224;
+
 test('every stored value survives encoding, JSON text and decoding', () => {
   fc.assert(
     fc.property(value, (v) => {
       expect(through(v)).toEqual(v);
     }),
+    { seed: SEED, numRuns: 1000 },
   );
 });
 
@@ -61,8 +66,15 @@ test.each([
   ['NaN', NaN],
   ['Infinity', Infinity],
   ['a map with a "$" key', { $: 'ref', v: 'a/b' }],
+  ['a GeoPoint at -0, -0', new GeoPoint(-0, -0)],
+  ['a GeoPoint at 0, -0', new GeoPoint(0, -0)],
 ])('%s survives', (_name, v) => {
+  // toEqual tells -0 from 0, in a GeoPoint's fields too.
   expect(through(v)).toEqual(v);
+});
+
+test('a GeoPoint stored before its fields could be -0 still reads', () => {
+  expect(decodeValue({ $: 'geo', lat: 1.5, lng: -2 })).toEqual(new GeoPoint(1.5, -2));
 });
 
 test('write markers survive, so writes can cross the network', () => {

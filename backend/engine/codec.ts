@@ -59,7 +59,8 @@ export function encodeValue(value: WriteValue): Json {
   if (value instanceof Timestamp) return { $: 'timestamp', s: value.seconds, n: value.nanoseconds };
   if (value instanceof Uint8Array) return { $: 'bytes', v: toBase64(value) };
   if (value instanceof DocRef) return { $: 'ref', v: value.path };
-  if (value instanceof GeoPoint) return { $: 'geo', lat: value.latitude, lng: value.longitude };
+  if (value instanceof GeoPoint)
+    return { $: 'geo', lat: encodeNumber(value.latitude), lng: encodeNumber(value.longitude) };
   if (value instanceof ArrayUnion) return { $: 'arrayUnion', v: value.elements.map(encodeValue) };
   if (value instanceof ArrayRemove) return { $: 'arrayRemove', v: value.elements.map(encodeValue) };
   if (value instanceof Increment) return { $: 'increment', v: encodeNumber(value.operand) };
@@ -114,7 +115,7 @@ export function decodeValue(json: Json): WriteValue {
     case 'ref':
       return new DocRef(String(json.v));
     case 'geo':
-      return new GeoPoint(Number(json.lat), Number(json.lng));
+      return new GeoPoint(decodeNumber(json.lat), decodeNumber(json.lng));
     case 'arrayUnion':
       return new ArrayUnion(list(json.v));
     case 'arrayRemove':
