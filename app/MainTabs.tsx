@@ -11,6 +11,7 @@ import {
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Chatting } from '../screens/chat/Chatting';
 import { icons } from '../shared/icons';
 import { filter } from '../shared/theme/filter';
 import { pallate } from '../shared/theme/pallates';
@@ -44,7 +45,7 @@ export const mainScreens: Record<MainRoute, MainScreen> = {
   CreateGroupTags: PlaceholderScreen,
   ViewGroup: PlaceholderScreen,
   GroupMain: PlaceholderScreen,
-  Chatting: PlaceholderScreen,
+  Chatting,
 };
 
 const tabIcons: Partial<Record<MainRoute, () => React.ReactElement>> = {
