@@ -1,0 +1,170 @@
+// Friend requests, acceptance, and the queries that find people who are not friends yet.
+import type {
+  CloudUser,
+  DocumentData,
+  Query,
+  Snapshot,
+  StoredValue,
+} from '../../shared/cloud/types';
+import { arrayRemove, arrayUnion } from '../../shared/cloud/values';
+import { firebase } from '../../shared/firebase';
+
+export type PersonEntry = { id: string; name: string | null; image: string | null };
+
+/** A found person: their profile fields and uid. */
+export type Person = { data: DocumentData; id: string };
+
+const userPath = (uid: string): string => `users/${uid}`;
+
+const isEntry = (value: StoredValue): value is PersonEntry =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  typeof (value as { id?: unknown }).id === 'string';
+
+/** The person entries of a profile list; a profile without the list has none. */
+export function entries(list: StoredValue | undefined): PersonEntry[] {
+  return Array.isArray(list) ? list.filter(isEntry) : [];
+}
+
+const text = (value: StoredValue | undefined): string | null =>
+  typeof value === 'string' && value.length > 0 ? value : null;
+
+/**
+ * An entry about the signed-in person from their account record; an account without a display
+ * name or photo takes the profile's, so that no card shows an empty name.
+ */
+export function account_entry(user: CloudUser, profile: DocumentData | undefined): PersonEntry {
+  return {
+    name: text(user.displayName) ?? text(profile?.name) ?? null,
+    id: user.uid,
+    image: text(user.photoURL) ?? text(profile?.image) ?? null,
+  };
+}
+
+/** An entry about a person named by their profile. */
+export function profile_entry(uid: string, profile: DocumentData): PersonEntry {
+  return {
+    name: typeof profile.name === 'string' ? profile.name : null,
+    id: uid,
+    image: typeof profile.image === 'string' ? profile.image : null,
+  };
+}
+
+/** Adds the sender's entry to the receiver's requests, changing nothing else there. */
+export function send_friend_request(receiver: string, entry: PersonEntry): Promise<void> {
+  return firebase.firestore.merge(userPath(receiver), { friend_requests: arrayUnion(entry) });
+}
+
+export type Acceptance =
+  | { kind: 'already-friends' }
+  | { kind: 'accepted'; name: string | null }
+  /** Nothing was written: the sender has no profile, or the request is no longer there. */
+  | { kind: 'nothing' };
+
+/**
+ * Accepts the request of `sender`: both profiles change in one batch, so a refusal leaves
+ * neither changed. Entries are removed as the exact values the two profiles hold when read.
+ * Fails (and writes nothing) when a read or the batch fails.
+ */
+export async function accept_request(
+  user: CloudUser,
+  held: DocumentData,
+  sender: PersonEntry,
+): Promise<Acceptance> {
+  const me = user.uid;
+  const bySender = (e: PersonEntry) => e.id === sender.id;
+  if (entries(held.friends).some(bySender)) {
+    const stale = entries(held.friend_requests).filter(bySender);
+    if (stale.length > 0)
+      await firebase.firestore.merge(userPath(me), { friend_requests: arrayRemove(...stale) });
+    return { kind: 'already-friends' };
+  }
+
+  const [mine, theirs] = await Promise.all([
+    firebase.firestore.get(userPath(me)),
+    sender.id === me ? null : firebase.firestore.get(userPath(sender.id)),
+  ]);
+  const own = mine.data;
+  const senderProfile = sender.id === me ? own : theirs?.exists ? theirs.data : undefined;
+  const asked = entries(own?.friend_requests).filter(bySender);
+  if (!own || !senderProfile || asked.length === 0) return { kind: 'nothing' };
+
+  const ownChange = {
+    friends: arrayUnion(profile_entry(sender.id, senderProfile)),
+    friend_requests: arrayRemove(...asked),
+  };
+  if (sender.id === me) {
+    // One's own request (sent from one's own profile page): one profile, written once.
+    await firebase.firestore.merge(userPath(me), ownChange);
+    return { kind: 'accepted', name: profile_entry(me, own).name };
+  }
+
+  const theirChange: Record<string, ReturnType<typeof arrayUnion | typeof arrayRemove>> = {};
+  const mineThere = entries(senderProfile.friend_requests).filter((e) => e.id === me);
+  if (mineThere.length > 0) theirChange.friend_requests = arrayRemove(...mineThere);
+  if (!entries(senderProfile.friends).some((e) => e.id === me))
+    theirChange.friends = arrayUnion(account_entry(user, own));
+  await firebase.firestore.batch([
+    { kind: 'merge', path: userPath(me), data: ownChange },
+    ...(Object.keys(theirChange).length > 0
+      ? [{ kind: 'merge' as const, path: userPath(sender.id), data: theirChange }]
+      : []),
+  ]);
+  return { kind: 'accepted', name: profile_entry(sender.id, senderProfile).name };
+}
+
+// Firestore takes at most this many values in one "not-in" filter.
+export const NOT_IN_LIMIT = 10;
+
+/**
+ * People matching `base`, at most `want` of them, leaving friends out by name and by uid.
+ * The names go into a "not-in" filter when there are some and not too many; otherwise they
+ * are left out here, asking for more until `want` are kept or the collection has no more.
+ */
+export async function people_except_friends(
+  base: Query,
+  want: number,
+  friends: readonly PersonEntry[],
+): Promise<Person[]> {
+  const names = [
+    ...new Set(friends.map((f) => f.name).filter((n): n is string => typeof n === 'string')),
+  ];
+  const uids = new Set(friends.map((f) => f.id));
+  const filtered = names.length > 0 && names.length <= NOT_IN_LIMIT;
+  const where = filtered ? [...(base.where ?? []), ['name', 'not-in', names] as const] : base.where;
+  const leftOut = new Set(names);
+  const keep = (s: Snapshot): s is Snapshot & { data: DocumentData } =>
+    s.data !== undefined &&
+    !uids.has(s.id) &&
+    !(typeof s.data.name === 'string' && leftOut.has(s.data.name));
+
+  // Each friend hides at most one document by uid; names alone can hide any number.
+  let limit = want + (filtered ? uids.size : friends.length);
+  for (;;) {
+    const found = await firebase.firestore.query({ ...base, where, limit });
+    const kept = found.filter(keep);
+    if (kept.length >= want || found.length < limit) {
+      return kept.slice(0, want).map((s) => ({ data: s.data, id: s.id }));
+    }
+    limit *= 2;
+  }
+}
+
+/** The three newest users who are not friends. */
+export function newest_users(friends: readonly PersonEntry[]): Promise<Person[]> {
+  return people_except_friends(
+    { collection: 'users', orderBy: [['createdAt', 'desc']] },
+    3,
+    friends,
+  );
+}
+
+/** Up to ten people who have the tag and are not friends. */
+export function sharing_tag(tag: string, friends: readonly PersonEntry[]): Promise<Person[]> {
+  return people_except_friends(
+    { collection: 'users', where: [['hobbies', 'array-contains', tag]] },
+    10,
+    friends,
+  );
+}
