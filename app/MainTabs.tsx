@@ -16,6 +16,8 @@ import { icons } from '../shared/icons';
 import { filter } from '../shared/theme/filter';
 import { pallate } from '../shared/theme/pallates';
 import { em, vh, vw } from '../shared/theme/units';
+import { About } from '../screens/people/About';
+import { Other } from '../screens/people/Other';
 import { SelectTags } from '../screens/tags/SelectTags';
 import { TagsTab } from '../screens/tags/TagsTab';
 import { Navigation } from './Navigation';
@@ -38,8 +40,8 @@ export const mainScreens: Record<MainRoute, MainScreen> = {
   Groups: PlaceholderScreen,
   Friends: PlaceholderScreen,
   Tags: TagsTab,
-  About: PlaceholderScreen,
-  Other: PlaceholderScreen,
+  About,
+  Other,
   SelectTags: SelectTags,
   CreateGroup: PlaceholderScreen,
   CreateGroupTags: PlaceholderScreen,

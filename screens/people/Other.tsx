@@ -1,0 +1,87 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { MainScreenProps } from '../../app/MainTabs';
+import type { DocumentData } from '../../shared/cloud/types';
+import { get_user_data } from '../../shared/get_user_data';
+import { icons } from '../../shared/icons';
+import { open_chat } from '../../shared/open_chat';
+import { show_alert } from '../../shared/show_alert';
+import { pallate } from '../../shared/theme/pallates';
+import { vh } from '../../shared/theme/units';
+import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { entries, profile_entry, send_friend_request } from './friendship';
+import { ProfileBody } from './ProfileBody';
+import { useDirectoryOnce } from './useDirectoryOnce';
+
+type OtherParams = { user?: DocumentData; id?: string } | undefined;
+
+/** "Other": another person's profile as it was handed here, with a chat and a friend request. */
+export function Other({ navigation, route }: MainScreenProps) {
+  const params = route.params as OtherParams;
+  const handle = get_user_data();
+  const directory = useDirectoryOnce();
+  const user = params?.user;
+  const id = params?.id;
+  if (!user || typeof user !== 'object' || !id) return null;
+  if (!handle?.data || !directory) {
+    return (
+      <View style={styles.screen}>
+        <WaitScreen />
+      </View>
+    );
+  }
+  const me = handle.user;
+  const mine = handle.data;
+
+  const ask = async () => {
+    if (entries(user.friends).some((f) => f.id === me.uid)) {
+      show_alert('אתם כבר חברים!');
+      return;
+    }
+    try {
+      await send_friend_request(id, profile_entry(me.uid, mine));
+    } catch {
+      return; // not sent: nothing is shown
+    }
+    show_alert('נשלח בקשת חברות');
+  };
+
+  const chat = () =>
+    open_chat({
+      uid: me.uid,
+      profile: mine,
+      friend: profile_entry(id, user),
+      friend_profile: user,
+      navigation: { navigate: (route, chatParams) => navigation.navigate(route, chatParams) },
+    });
+
+  return (
+    <View style={styles.screen} testID="other">
+      <ProfileBody
+        key={id}
+        person={user}
+        directory={directory}
+        count="other"
+        pictureStyle={styles.picture}
+        navigation={navigation}
+        narrow={{
+          label: 'שלח הודעה',
+          icon: icons.friends,
+          testID: 'other-message',
+          onPress: () => void chat(),
+        }}
+        wide={{
+          label: 'הוספה לחברים',
+          icon: icons.friends,
+          testID: 'other-add-friend',
+          onPress: () => void ask(),
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: pallate.primary },
+  picture: { width: vh(10), height: vh(10), borderWidth: 2, borderColor: pallate.secondary },
+});

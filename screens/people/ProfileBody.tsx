@@ -1,0 +1,174 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type ImageStyle } from 'react-native';
+
+import type { DocumentData } from '../../shared/cloud/types';
+import { formatTime } from '../../shared/formatTime';
+import { filter, type IconSource } from '../../shared/theme/filter';
+import { pallate } from '../../shared/theme/pallates';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Text } from '../../shared/widgets/Text';
+import { FadeInImage } from './FadeInImage';
+import { ProfileGroupRows, type CountStyle } from './ProfileGroupRows';
+
+export type BodyButton = { label: string; icon: IconSource; testID: string; onPress: () => void };
+
+type Props = {
+  person: DocumentData;
+  directory: DocumentData;
+  count: CountStyle;
+  pictureStyle: ImageStyle;
+  narrow: BodyButton;
+  wide: BodyButton;
+  navigation: Parameters<typeof ProfileGroupRows>[0]['navigation'];
+  /** Drawn above the scrolling part (the settings on "About"). */
+  children?: ReactNode;
+};
+
+function joined(createdAt: unknown): string {
+  const at =
+    createdAt &&
+    typeof createdAt === 'object' &&
+    'seconds' in createdAt &&
+    'nanoseconds' in createdAt
+      ? formatTime(createdAt as { seconds: number; nanoseconds: number })
+      : null;
+  return `הצטרף ב${at ? at.toLocaleDateString('he-IL') : ''}`;
+}
+
+function BodyButtonView({ button, width }: { button: BodyButton; width: number }) {
+  return (
+    <Pressable
+      testID={button.testID}
+      accessibilityRole="button"
+      accessibilityLabel={button.label}
+      onPress={button.onPress}
+      style={[styles.button, { width }]}
+    >
+      <Text style={styles.buttonLabel}>{button.label}</Text>
+      {filter(button.icon, pallate, styles.buttonIcon)}
+    </Pressable>
+  );
+}
+
+/** A person's picture, name, join date, two buttons, tags and groups. */
+export function ProfileBody({
+  person,
+  directory,
+  count,
+  pictureStyle,
+  narrow,
+  wide,
+  navigation,
+  children,
+}: Props) {
+  const name = typeof person.name === 'string' ? person.name : '';
+  const hobbies = Array.isArray(person.hobbies)
+    ? person.hobbies.filter((h): h is string => typeof h === 'string')
+    : [];
+  const groups = Array.isArray(person.groups) ? person.groups : [];
+  return (
+    <View style={styles.root}>
+      <View style={styles.band}>
+        <FadeInImage
+          testID="profile-picture"
+          uri={typeof person.image === 'string' ? person.image : null}
+          style={[styles.picture, pictureStyle]}
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.text}>{joined(person.createdAt)}</Text>
+        <View style={styles.buttons}>
+          <BodyButtonView button={narrow} width={vw(30)} />
+          <BodyButtonView button={wide} width={vw(60)} />
+        </View>
+        <Text style={styles.heading}>{`התגים של ${name}`}</Text>
+        <View style={styles.tags} testID="profile-tags">
+          {hobbies.map((tag, i) => (
+            <View key={`${tag}-${i}`} style={styles.tag}>
+              <Text style={styles.tagName}>{tag}</Text>
+            </View>
+          ))}
+        </View>
+        <Text style={styles.heading}>{`הקבוצות של ${name}`}</Text>
+        {groups.length === 0 ? (
+          <View style={styles.emptyBox}>
+            <Text style={styles.text}>{`אין ל${name} קבוצות...`}</Text>
+          </View>
+        ) : (
+          <ProfileGroupRows
+            groups={groups}
+            directory={directory}
+            count={count}
+            navigation={navigation}
+          />
+        )}
+        <View style={styles.tabBarRoom} />
+      </ScrollView>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: pallate.primary },
+  band: {
+    width: vw(100),
+    height: vh(20),
+    backgroundColor: '#0000002E',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  picture: { borderRadius: 1000, resizeMode: 'cover' },
+  content: { alignItems: 'center', paddingTop: 8 },
+  name: { color: pallate.text, fontSize: em(3.5), fontWeight: '600' },
+  text: { color: pallate.text },
+  buttons: { flexDirection: 'row', marginVertical: 10, gap: vw(2) },
+  button: {
+    height: vh(5),
+    backgroundColor: pallate.secondary,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  buttonLabel: { color: pallate.text },
+  buttonIcon: { width: vh(3), height: vh(3) },
+  heading: {
+    color: pallate.text,
+    fontSize: em(1.5),
+    alignSelf: 'flex-start',
+    marginHorizontal: vw(2),
+    marginTop: 10,
+  },
+  tags: {
+    width: vw(96),
+    backgroundColor: pallate.secondary,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderRadius: 10,
+    padding: 4,
+    gap: 4,
+    minHeight: vh(5),
+  },
+  tag: {
+    width: vw(30),
+    height: vh(4),
+    backgroundColor: pallate.background,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tagName: { color: pallate.text, fontSize: em(1.5) },
+  emptyBox: {
+    width: vw(60),
+    height: vh(5),
+    backgroundColor: pallate.secondary,
+    borderRadius: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  tabBarRoom: { height: vh(10) },
+});
