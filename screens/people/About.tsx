@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '../../app/MainTabs';
 import { get_user_data } from '../../shared/get_user_data';
 import { icons } from '../../shared/icons';
+import { read_directory } from '../../shared/records';
 import { show_alert } from '../../shared/show_alert';
 import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
@@ -19,7 +20,7 @@ export function About({ navigation }: MainScreenProps) {
   const directory = useDirectoryOnce();
   const [open, setOpen] = useState(false);
 
-  if (!handle?.data || !directory) {
+  if (!handle?.profile || !directory) {
     return (
       <View style={styles.screen}>
         <WaitScreen condition={false} />
@@ -30,8 +31,8 @@ export function About({ navigation }: MainScreenProps) {
   return (
     <View style={styles.screen} testID="about">
       <ProfileBody
-        person={handle.data}
-        directory={directory}
+        person={handle.profile}
+        directory={read_directory(directory)}
         count="own"
         pictureStyle={styles.picture}
         navigation={navigation}

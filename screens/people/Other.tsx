@@ -9,7 +9,8 @@ import { show_alert } from '../../shared/show_alert';
 import { pallate } from '../../shared/theme/pallates';
 import { vh } from '../../shared/theme/units';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
-import { entries, profile_entry, send_friend_request } from './friendship';
+import { read_directory, read_profile } from '../../shared/records';
+import { profile_entry, send_friend_request } from './friendship';
 import { ProfileBody } from './ProfileBody';
 import { useDirectoryOnce } from './useDirectoryOnce';
 
@@ -20,10 +21,10 @@ export function Other({ navigation, route }: MainScreenProps) {
   const params = route.params as OtherParams;
   const handle = get_user_data();
   const directory = useDirectoryOnce();
-  const user = params?.user;
+  const raw = params?.user;
   const id = params?.id;
-  if (!user || typeof user !== 'object' || !id) return null;
-  if (!handle?.data || !directory) {
+  if (!raw || typeof raw !== 'object' || !id) return null;
+  if (!handle?.profile || !directory) {
     return (
       <View style={styles.screen}>
         <WaitScreen />
@@ -31,10 +32,11 @@ export function Other({ navigation, route }: MainScreenProps) {
     );
   }
   const me = handle.user;
-  const mine = handle.data;
+  const mine = handle.profile;
+  const user = read_profile(raw);
 
   const ask = async () => {
-    if (entries(user.friends).some((f) => f.id === me.uid)) {
+    if (user.friends.some((f) => f.id === me.uid)) {
       show_alert('אתם כבר חברים!');
       return;
     }
@@ -49,9 +51,9 @@ export function Other({ navigation, route }: MainScreenProps) {
   const chat = () =>
     open_chat({
       uid: me.uid,
-      profile: mine,
+      profile: handle.data ?? {},
       friend: profile_entry(id, user),
-      friend_profile: user,
+      friend_profile: raw,
       navigation: { navigate: (route, chatParams) => navigation.navigate(route, chatParams) },
     });
 
@@ -60,7 +62,7 @@ export function Other({ navigation, route }: MainScreenProps) {
       <ProfileBody
         key={id}
         person={user}
-        directory={directory}
+        directory={read_directory(directory)}
         count="other"
         pictureStyle={styles.picture}
         navigation={navigation}

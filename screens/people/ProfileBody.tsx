@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ImageStyle } from 'react-native';
 
-import type { DocumentData } from '../../shared/cloud/types';
+import type { Timestamp } from '../../shared/cloud/values';
 import { formatTime } from '../../shared/formatTime';
+import type { GroupDirectory, UserProfile } from '../../shared/records';
 import { filter, type IconSource } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
@@ -13,8 +14,8 @@ import { ProfileGroupRows, type CountStyle } from './ProfileGroupRows';
 export type BodyButton = { label: string; icon: IconSource; testID: string; onPress: () => void };
 
 type Props = {
-  person: DocumentData;
-  directory: DocumentData;
+  person: UserProfile;
+  directory: GroupDirectory;
   count: CountStyle;
   pictureStyle: ImageStyle;
   narrow: BodyButton;
@@ -24,14 +25,9 @@ type Props = {
   children?: ReactNode;
 };
 
-function joined(createdAt: unknown): string {
-  const at =
-    createdAt &&
-    typeof createdAt === 'object' &&
-    'seconds' in createdAt &&
-    'nanoseconds' in createdAt
-      ? formatTime(createdAt as { seconds: number; nanoseconds: number })
-      : null;
+// Without a stored time (a server time not filled in yet) the line has no date.
+function joined(createdAt: Timestamp | null): string {
+  const at = formatTime(createdAt);
   return `הצטרף ב${at ? at.toLocaleDateString('he-IL') : ''}`;
 }
 
@@ -61,17 +57,13 @@ export function ProfileBody({
   navigation,
   children,
 }: Props) {
-  const name = typeof person.name === 'string' ? person.name : '';
-  const hobbies = Array.isArray(person.hobbies)
-    ? person.hobbies.filter((h): h is string => typeof h === 'string')
-    : [];
-  const groups = Array.isArray(person.groups) ? person.groups : [];
+  const { name, hobbies, groups } = person;
   return (
     <View style={styles.root}>
       <View style={styles.band}>
         <FadeInImage
           testID="profile-picture"
-          uri={typeof person.image === 'string' ? person.image : null}
+          uri={person.image}
           style={[styles.picture, pictureStyle]}
         />
       </View>

@@ -1,10 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import type { DocumentData, StoredValue } from '../../shared/cloud/types';
-import { DocRef } from '../../shared/cloud/values';
+import type { DocRef } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { get_doc_name } from '../../shared/get_doc_name';
+import {
+  member_count,
+  type GroupDirectory,
+  type GroupDirectoryEntry,
+  type GroupMembers,
+} from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
@@ -13,41 +18,35 @@ import { Text } from '../../shared/widgets/Text';
 export type CountStyle = 'own' | 'other';
 
 type Navigates = {
-  navigate: (route: 'ViewGroup', params: { group_name: string; group_data: DocumentData }) => void;
+  navigate: (
+    route: 'ViewGroup',
+    params: { group_name: string; group_data: GroupDirectoryEntry },
+  ) => void;
 };
 
 type Props = {
-  groups: StoredValue | undefined;
-  directory: DocumentData;
+  groups: readonly DocRef[];
+  directory: GroupDirectory;
   count: CountStyle;
   navigation: Navigates;
 };
 
-const isEntry = (v: StoredValue | undefined): v is DocumentData =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof DocRef);
-
-function count_line(members: StoredValue | undefined, count: CountStyle): string {
+function count_line(members: GroupMembers, count: CountStyle): string {
   if (count === 'other') return `${String(members)} חברי קבוצה `;
-  return `${typeof members === 'string' ? 1 : String(members)} חברי קבוצה`;
+  return `${member_count(members) ?? ''} חברי קבוצה`;
 }
 
 /** The person's groups in stored order; a group the directory lacks, or whose picture has no address, is left out. */
 export function ProfileGroupRows({ groups, directory, count, navigation }: Props) {
-  const names = (Array.isArray(groups) ? groups : [])
-    .filter((g): g is DocRef => g instanceof DocRef)
-    .map((ref) => get_doc_name(ref));
-  const shown = names.filter((name) => isEntry(directory[name]));
+  const shown = groups.map((ref) => get_doc_name(ref)).filter((name) => name in directory);
   const [addresses, setAddresses] = useState<Record<string, string>>({});
 
   // Asked again only when the groups or the directory change, not on every draw.
-  const key = JSON.stringify(
-    shown.map((name) => [name, (directory[name] as DocumentData).image_url]),
-  );
+  const key = JSON.stringify(shown.map((name) => [name, directory[name].image_url]));
   useEffect(() => {
     let live = true;
     for (const name of shown) {
-      const path = (directory[name] as DocumentData).image_url;
-      if (typeof path !== 'string') continue;
+      const path = directory[name].image_url;
       firebase.storage.downloadURL(path).then(
         (address) => live && setAddresses((held) => ({ ...held, [name]: address })),
         () => {},
@@ -64,7 +63,7 @@ export function ProfileGroupRows({ groups, directory, count, navigation }: Props
       {shown.map((name, index) => {
         const address = addresses[name];
         if (!address) return null;
-        const entry = directory[name] as DocumentData;
+        const entry = directory[name];
         return (
           <Pressable
             key={`${name}-${index}`}

@@ -1,40 +1,24 @@
 // Friend requests, acceptance, and the queries that find people who are not friends yet.
-import type {
-  CloudUser,
-  DocumentData,
-  Query,
-  Snapshot,
-  StoredValue,
-} from '../../shared/cloud/types';
+import type { CloudUser, DocumentData, Query, Snapshot } from '../../shared/cloud/types';
 import { arrayRemove, arrayUnion } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
+import { paths, read_profile, type PersonEntry, type UserProfile } from '../../shared/records';
 
-export type PersonEntry = { id: string; name: string | null; image: string | null };
+export type { PersonEntry };
 
 /** A found person: their profile fields and uid. */
 export type Person = { data: DocumentData; id: string };
 
-const userPath = (uid: string): string => `users/${uid}`;
+const userPath = paths.user;
 
-const isEntry = (value: StoredValue): value is PersonEntry =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  typeof (value as { id?: unknown }).id === 'string';
-
-/** The person entries of a profile list; a profile without the list has none. */
-export function entries(list: StoredValue | undefined): PersonEntry[] {
-  return Array.isArray(list) ? list.filter(isEntry) : [];
-}
-
-const text = (value: StoredValue | undefined): string | null =>
+const text = (value: string | null | undefined): string | null =>
   typeof value === 'string' && value.length > 0 ? value : null;
 
 /**
  * An entry about the signed-in person from their account record; an account without a display
  * name or photo takes the profile's, so that no card shows an empty name.
  */
-export function account_entry(user: CloudUser, profile: DocumentData | undefined): PersonEntry {
+export function account_entry(user: CloudUser, profile: UserProfile | undefined): PersonEntry {
   return {
     name: text(user.displayName) ?? text(profile?.name) ?? null,
     id: user.uid,
@@ -43,12 +27,11 @@ export function account_entry(user: CloudUser, profile: DocumentData | undefined
 }
 
 /** An entry about a person named by their profile. */
-export function profile_entry(uid: string, profile: DocumentData): PersonEntry {
-  return {
-    name: typeof profile.name === 'string' ? profile.name : null,
-    id: uid,
-    image: typeof profile.image === 'string' ? profile.image : null,
-  };
+export function profile_entry(
+  uid: string,
+  profile: Pick<UserProfile, 'name' | 'image'>,
+): PersonEntry {
+  return { name: profile.name, id: uid, image: profile.image };
 }
 
 /** Adds the sender's entry to the receiver's requests, changing nothing else there. */
@@ -69,13 +52,13 @@ export type Acceptance =
  */
 export async function accept_request(
   user: CloudUser,
-  held: DocumentData,
+  held: UserProfile,
   sender: PersonEntry,
 ): Promise<Acceptance> {
   const me = user.uid;
   const bySender = (e: PersonEntry) => e.id === sender.id;
-  if (entries(held.friends).some(bySender)) {
-    const stale = entries(held.friend_requests).filter(bySender);
+  if (held.friends.some(bySender)) {
+    const stale = held.friend_requests.filter(bySender);
     if (stale.length > 0)
       await firebase.firestore.merge(userPath(me), { friend_requests: arrayRemove(...stale) });
     return { kind: 'already-friends' };
@@ -85,9 +68,10 @@ export async function accept_request(
     firebase.firestore.get(userPath(me)),
     sender.id === me ? null : firebase.firestore.get(userPath(sender.id)),
   ]);
-  const own = mine.data;
-  const senderProfile = sender.id === me ? own : theirs?.exists ? theirs.data : undefined;
-  const asked = entries(own?.friend_requests).filter(bySender);
+  const own = mine.exists && mine.data ? read_profile(mine.data) : undefined;
+  const senderProfile =
+    sender.id === me ? own : theirs?.exists && theirs.data ? read_profile(theirs.data) : undefined;
+  const asked = own ? own.friend_requests.filter(bySender) : [];
   if (!own || !senderProfile || asked.length === 0) return { kind: 'nothing' };
 
   const ownChange = {
@@ -101,9 +85,9 @@ export async function accept_request(
   }
 
   const theirChange: Record<string, ReturnType<typeof arrayUnion | typeof arrayRemove>> = {};
-  const mineThere = entries(senderProfile.friend_requests).filter((e) => e.id === me);
+  const mineThere = senderProfile.friend_requests.filter((e) => e.id === me);
   if (mineThere.length > 0) theirChange.friend_requests = arrayRemove(...mineThere);
-  if (!entries(senderProfile.friends).some((e) => e.id === me))
+  if (!senderProfile.friends.some((e) => e.id === me))
     theirChange.friends = arrayUnion(account_entry(user, own));
   await firebase.firestore.batch([
     { kind: 'merge', path: userPath(me), data: ownChange },
