@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
+import { a11y } from '../../shared/a11y';
 import { get_user_data } from '../../shared/get_user_data';
 import { icons } from '../../shared/icons';
 import { read_directory } from '../../shared/records';
@@ -38,13 +39,13 @@ export function About({ navigation }: MainScreenProps) {
         navigation={navigation}
         narrow={{
           label: 'יצירת קשר',
-          icon: icons.friends,
+          icon: icons.conversation,
           testID: 'about-contact',
           onPress: () => show_alert('', 'אי אפשר לדבר עם עצמך'),
         }}
         wide={{
           label: 'הוספה לחברים',
-          icon: icons.friends,
+          icon: icons.add_account,
           testID: 'about-add-friend',
           onPress: () => show_alert('', 'אי אפשר להוסיף את עצמך לחברים'),
         }}
@@ -53,23 +54,26 @@ export function About({ navigation }: MainScreenProps) {
           <Pressable
             testID="about-edit"
             accessibilityRole="button"
-            accessibilityLabel="עריכת הפרופיל"
+            accessibilityLabel={a11y.edit_profile}
             style={styles.fill}
           >
-            {filter(icons.tags, pallate, styles.icon)}
+            {filter(icons.pen, pallate, styles.icon)}
           </Pressable>
         </View>
         <SettingsPanel open={open} onClose={() => setOpen(false)} />
         {/* Above the panel while it is closed, beneath it while open. */}
-        <View style={[styles.iconBox, styles.end, { zIndex: open ? 1 : 3 }]}>
+        <View
+          testID="about-settings-box"
+          style={[styles.iconBox, styles.end, { zIndex: open ? 1 : 3 }]}
+        >
           <Pressable
             testID="about-settings"
             accessibilityRole="button"
-            accessibilityLabel="הגדרות"
+            accessibilityLabel={a11y.settings}
             style={styles.fill}
             onPress={() => setOpen(true)}
           >
-            {filter(icons.home, pallate, styles.icon)}
+            {filter(icons.gear, pallate, styles.icon)}
           </Pressable>
         </View>
       </ProfileBody>

@@ -68,13 +68,13 @@ export function Other({ navigation, route }: MainScreenProps) {
         navigation={navigation}
         narrow={{
           label: 'שלח הודעה',
-          icon: icons.friends,
+          icon: icons.conversation,
           testID: 'other-message',
           onPress: () => void chat(),
         }}
         wide={{
           label: 'הוספה לחברים',
-          icon: icons.friends,
+          icon: icons.add_account,
           testID: 'other-add-friend',
           onPress: () => void ask(),
         }}
