@@ -12,6 +12,10 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Chatting } from '../screens/chat/Chatting';
+import { CreateGroup } from '../screens/groups/CreateGroup';
+import { CreateGroupTags } from '../screens/groups/CreateGroupTags';
+import { GroupMain } from '../screens/groups/GroupMain';
+import { ViewGroup } from '../screens/groups/ViewGroup';
 import { icons } from '../shared/icons';
 import { filter } from '../shared/theme/filter';
 import { pallate } from '../shared/theme/pallates';
@@ -43,10 +47,10 @@ export const mainScreens: Record<MainRoute, MainScreen> = {
   About,
   Other,
   SelectTags: SelectTags,
-  CreateGroup: PlaceholderScreen,
-  CreateGroupTags: PlaceholderScreen,
-  ViewGroup: PlaceholderScreen,
-  GroupMain: PlaceholderScreen,
+  CreateGroup: CreateGroup as MainScreen,
+  CreateGroupTags: CreateGroupTags as MainScreen,
+  ViewGroup: ViewGroup as MainScreen,
+  GroupMain: GroupMain as MainScreen,
   Chatting,
 };
 

@@ -1,0 +1,127 @@
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { MainRoutes } from '../../app/routes';
+import { icons } from '../../shared/icons';
+import { UploadImage } from '../../shared/UploadImage';
+import { filter } from '../../shared/theme/filter';
+import { pallate } from '../../shared/theme/pallates';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Text, TextInput } from '../../shared/widgets/Text';
+import { StepButton } from './StepButton';
+import { authenticate } from './authenticate';
+import type { PickedPicture } from './create_group';
+
+type Props = {
+  route: RouteProp<MainRoutes, 'CreateGroup'>;
+  navigation: NavigationProp<MainRoutes>;
+};
+
+/** The first creation step: the picture, the name and the description. */
+export function CreateGroup({ route, navigation }: Props) {
+  const [name, set_name] = useState('');
+  const [file, set_file] = useState<PickedPicture | undefined>(undefined);
+  const [description, set_description] = useState('');
+  const [error, set_error] = useState('');
+
+  // Whatever the picker yields replaces the picture: a cancel leaves none picked.
+  const pick = () => UploadImage().then(set_file, () => {});
+  const next = async () => {
+    const groups = route.params?.groups as Record<string, unknown> | null | undefined;
+    set_error(await authenticate(groups, name, file, description, navigation));
+  };
+
+  return (
+    <View style={styles.root}>
+      <Pressable
+        style={styles.picture_area}
+        onPress={pick}
+        testID="group-picture"
+        accessibilityRole="button"
+        accessibilityLabel="בחירת תמונת קבוצה"
+      >
+        {file ? (
+          <Image source={{ uri: file.uri }} style={styles.picture} testID="group-picture-picked" />
+        ) : (
+          filter(icons.upload, pallate, styles.picture, 'group-picture-upload-icon')
+        )}
+      </Pressable>
+      <Text style={styles.picture_label}>תמונת קבוצה</Text>
+
+      <Text style={styles.title}>שם הקבוצה:</Text>
+      <TextInput
+        style={[styles.field, styles.name_field]}
+        value={name}
+        onChangeText={set_name}
+        placeholder="כתוב את שם הקבוצה..."
+        placeholderTextColor={pallate.text}
+        testID="group-name-field"
+        accessibilityLabel="שם הקבוצה"
+      />
+      <Text style={styles.title}>תיאור הקבוצה:</Text>
+      <TextInput
+        style={[styles.field, styles.description_field]}
+        value={description}
+        onChangeText={set_description}
+        placeholder="תאר את הקבוצה..."
+        placeholderTextColor={pallate.text}
+        multiline
+        editable
+        testID="group-description-field"
+        accessibilityLabel="תיאור הקבוצה"
+      />
+
+      <Text style={styles.error} testID="group-error">
+        {error}
+      </Text>
+      <StepButton label="המשך..." onPress={next} testID="group-continue" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    height: vh(100),
+    alignItems: 'center',
+    backgroundColor: pallate.background,
+  },
+  picture_area: {
+    width: vw(50),
+    height: vh(15),
+    marginTop: vh(7),
+    borderRadius: 10,
+    borderWidth: 3,
+    borderColor: '#00000030',
+    backgroundColor: pallate.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: vw(10), height: vh(5) },
+  picture_label: { fontSize: em(3), fontWeight: '600', color: pallate.text },
+  title: {
+    textAlign: 'center',
+    fontSize: em(3.5),
+    fontWeight: '600',
+    margin: 20,
+    color: pallate.text,
+  },
+  field: {
+    width: vw(70),
+    backgroundColor: pallate.primary,
+    borderRadius: 10,
+    padding: 10,
+    fontSize: em(2),
+    textAlignVertical: 'top',
+    color: pallate.text,
+  },
+  name_field: { height: vh(7) },
+  description_field: { height: vh(20) },
+  error: {
+    textAlign: 'center',
+    color: '#FF0000',
+    fontSize: em(5),
+    fontWeight: '900',
+  },
+});

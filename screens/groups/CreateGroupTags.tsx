@@ -1,0 +1,50 @@
+import type { NavigationProp, RouteProp } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MainRoutes } from '../../app/routes';
+import { pallate } from '../../shared/theme/pallates';
+import { vh } from '../../shared/theme/units';
+import { Tag_system } from '../../shared/widgets/tags/Tag_system';
+import { create_group, type CreateGroupInputs } from './create_group';
+import { StepButton } from './StepButton';
+
+type Props = {
+  route: RouteProp<MainRoutes, 'CreateGroupTags'>;
+  navigation: NavigationProp<MainRoutes>;
+};
+
+/** The second creation step: the group's tags, then the creation itself. */
+export function CreateGroupTags({ route, navigation }: Props) {
+  const [selected, set_selected_tags] = useState<string[]>([]);
+  // A press while a creation runs does nothing.
+  const creating = useRef(false);
+
+  const create = () => {
+    if (creating.current) return;
+    creating.current = true;
+    create_group((route.params ?? {}) as CreateGroupInputs, selected, navigation)
+      .catch(() => {
+        // A failed upload or write is not shown; the user may press again.
+      })
+      .finally(() => {
+        creating.current = false;
+      });
+  };
+
+  return (
+    <View style={styles.root}>
+      <Tag_system set_selected_tags={set_selected_tags} style={{ marginTop: vh(10) }} />
+      <StepButton label="צור קבוצה" onPress={create} testID="create-group" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    height: vh(100),
+    alignItems: 'center',
+    backgroundColor: pallate.background,
+  },
+});

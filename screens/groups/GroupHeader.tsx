@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { pallate } from '../../shared/theme/pallates';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Text } from '../../shared/widgets/Text';
+
+/** The top of a group's page and chat: its picture, what names it, and the way back. */
+export function GroupHeader(props: {
+  picture: ImageSourcePropType | null;
+  children: ReactNode;
+  onBack: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.picture_backdrop}>
+        {props.picture ? (
+          <Image source={props.picture} style={styles.picture} testID="group-header-picture" />
+        ) : null}
+      </View>
+      <View style={styles.middle}>{props.children}</View>
+      <Pressable
+        onPress={props.onBack}
+        testID="group-back"
+        accessibilityRole="button"
+        accessibilityLabel="חזרה"
+      >
+        <Text style={styles.back}>{'<'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    width: vw(100),
+    height: vh(15),
+    backgroundColor: pallate.secondary,
+    borderWidth: 2,
+    borderColor: pallate.bordersecondary2,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+  },
+  picture_backdrop: {
+    height: vh(6),
+    width: vw(12),
+    borderRadius: 1000,
+    backgroundColor: '#FFFFFF51',
+    overflow: 'hidden',
+  },
+  picture: { height: vh(6), width: vw(12), borderRadius: 1000 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  back: { fontSize: em(20), fontWeight: '600', color: pallate.text },
+});

@@ -1,0 +1,215 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
+
+import { docRef } from '../../../shared/cloud/values';
+import { firebase } from '../../../shared/firebase';
+import { create_group } from '../create_group';
+import {
+  cloud,
+  createElsewhere,
+  otherDevice,
+  renderMain,
+  settle,
+  signIn,
+  storedBytes,
+} from './groupsTesting';
+
+// The phone's photo library cannot open here: the picker yields what each test says.
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+// A real 1×1 PNG.
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const pngBytes = () => Uint8Array.from(Buffer.from(PNG, 'base64'));
+const picked = (uri = `data:image/png;base64,${PNG}`) => ({
+  canceled: false,
+  assets: [{ uri, mimeType: 'image/png', width: 1, height: 1 }],
+});
+
+const entry = { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 1 };
+
+beforeEach(() => {
+  cloud.reset();
+  picker.mockReset();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openCreateGroup(groups: unknown) {
+  const app = await renderMain();
+  await app.open('CreateGroup', { groups });
+  return app;
+}
+
+async function typeName(name: string) {
+  fireEvent.changeText(screen.getByTestId('group-name-field'), name);
+  await act(async () => fireEvent.press(screen.getByTestId('group-continue')));
+}
+
+describe('the name check of "CreateGroup"', () => {
+  const taken = { טיולים: entry };
+  test.each([
+    ['empty', '', taken, 'שם הקבוצה אינו יכול להיות ריק!'],
+    ['one letter', 'א', taken, 'השם צריך להיות יותר מאות אחת!'],
+    ['a single space', ' ', taken, 'השם צריך להיות יותר מאות אחת!'],
+    ['"." (one letter first)', '.', taken, 'השם צריך להיות יותר מאות אחת!'],
+    ['a directory key', 'טיולים', taken, 'קבוצה עם שם זה כבר קיימת!'],
+    ['a slash', 'a/b', taken, 'שם הקבוצה אינו תקין!'],
+    ['".."', '..', taken, 'שם הקבוצה אינו תקין!'],
+    ['__…__', '__x__', taken, 'שם הקבוצה אינו תקין!'],
+    ['a control character', 'ab\u0007', taken, 'שם הקבוצה אינו תקין!'],
+    ['a picture path over 1024 bytes', 'a'.repeat(1013), taken, 'שם הקבוצה אינו תקין!'],
+    ['Hebrew over 1024 bytes with the prefix', 'ש'.repeat(507), taken, 'שם הקבוצה אינו תקין!'],
+    ['a name its reference cannot give back', 'projects', taken, 'שם הקבוצה אינו תקין!'],
+  ])('%s: the error line, and the screen stays', async (_case, name, groups, error) => {
+    const app = await openCreateGroup(groups);
+    await typeName(name);
+    expect(screen.getByTestId('group-error')).toHaveTextContent(error);
+    expect(app.shown()).toBe('CreateGroup');
+  });
+
+  test.each([
+    ['two spaces', '  ', taken],
+    ['a directory key with a trailing space', 'טיולים ', taken],
+    ['any name before the directory has arrived', 'טיולים', undefined],
+    ['a picture path of exactly 1024 bytes', 'a'.repeat(1012), taken],
+  ])('%s: on to the tags, as typed', async (_case, name, groups) => {
+    const app = await openCreateGroup(groups);
+    await typeName('');
+    fireEvent.changeText(screen.getByTestId('group-description-field'), 'טיולים בצפון');
+    await typeName(name);
+    expect(app.shown()).toBe('CreateGroupTags');
+    expect(app.params()).toEqual({ name, file: undefined, description: 'טיולים בצפון' });
+    // The error line of the earlier press is cleared.
+    expect(screen.getByTestId('group-error', { includeHiddenElements: true })).toHaveTextContent(
+      '',
+    );
+  });
+});
+
+describe('creating a group', () => {
+  async function throughBothSteps(name: string, pick?: () => Promise<void>) {
+    const app = await openCreateGroup({});
+    if (pick) await pick();
+    fireEvent.changeText(screen.getByTestId('group-description-field'), 'על הרים');
+    await typeName(name);
+    expect(app.shown()).toBe('CreateGroupTags');
+    return app;
+  }
+
+  const pressCreate = () => act(async () => fireEvent.press(screen.getByTestId('create-group')));
+
+  test('without a picture: the default picture, nothing uploaded, back to "Groups"', async () => {
+    const uid = await signIn('dana@example.com');
+    const app = await throughBothSteps('הרים');
+    await pressCreate();
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+
+    const group = await firebase.firestore.get('groups/הרים');
+    expect(group.data).toMatchObject({
+      name: 'הרים',
+      members: 1,
+      creator: uid,
+      messages: [],
+      active: {},
+    });
+    const directory = await firebase.firestore.get('metadata/groups');
+    expect(directory.data).toEqual({
+      הרים: { description: 'על הרים', image_url: 'question-mark-icon.webp', tags: [], members: 1 },
+    });
+    const profile = await firebase.firestore.get(`users/${uid}`);
+    expect(profile.data!.groups).toEqual([docRef('groups/הרים')]);
+    expect(await storedBytes('groups/name=הרים')).toBeNull();
+  });
+
+  test("with a picture: its bytes at the group's picture path, and the path in the entry", async () => {
+    await signIn('dana@example.com');
+    picker.mockResolvedValueOnce(picked());
+    const app = await throughBothSteps('ים', async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
+      expect(screen.getByTestId('group-picture-picked')).toBeTruthy();
+    });
+    await pressCreate();
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+    expect(await storedBytes('groups/name=ים')).toEqual(pngBytes());
+    const directory = await firebase.firestore.get('metadata/groups');
+    expect(directory.data!['ים']).toMatchObject({ image_url: 'groups/name=ים' });
+  });
+
+  test('cancelling the picker after a pick leaves no picture', async () => {
+    await signIn('dana@example.com');
+    picker.mockResolvedValueOnce(picked()).mockResolvedValueOnce({ canceled: true, assets: null });
+    const app = await throughBothSteps('מדבר', async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
+      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
+      expect(screen.queryByTestId('group-picture-picked')).toBeNull();
+      expect(screen.getByTestId('group-picture-upload-icon')).toBeTruthy();
+    });
+    await pressCreate();
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+    const directory = await firebase.firestore.get('metadata/groups');
+    expect(directory.data!['מדבר']).toMatchObject({ image_url: 'question-mark-icon.webp' });
+    expect(await storedBytes('groups/name=מדבר')).toBeNull();
+  });
+
+  test.each([
+    ['nobody signed in', false, { name: 'הרים' }],
+    ['no name', true, {}],
+  ])('"error" with %s, and nothing written', async (_case, signedIn, inputs) => {
+    if (signedIn) await signIn('dana@example.com');
+    const navigation = { navigate: jest.fn() };
+    expect(await create_group(inputs, [], navigation)).toBe('error');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    const other = await otherDevice('look@example.com');
+    expect((await other.device.firestore.get('groups/הרים')).exists).toBe(false);
+    expect((await other.device.firestore.get('metadata/groups')).exists).toBe(false);
+  });
+
+  test('a name taken meanwhile: the alert, and the other group is left as it was', async () => {
+    const { device, uid: first } = await otherDevice('first@example.com');
+    await signIn('dana@example.com');
+    picker.mockResolvedValue(picked());
+    // "CreateGroup" took its directory copy before the other group existed.
+    const app = await throughBothSteps('חוף', async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
+    });
+    const theirs = Uint8Array.from([1, 2, 3]);
+    await createElsewhere(device, first, 'חוף', theirs);
+    const before = await Promise.all([
+      firebase.firestore.get('groups/חוף'),
+      firebase.firestore.get('metadata/groups'),
+    ]);
+
+    await pressCreate();
+    expect(Alert.alert).toHaveBeenCalledWith('', 'קבוצה עם שם זה כבר קיימת!');
+    expect(app.shown()).toBe('CreateGroupTags');
+    expect((await firebase.firestore.get('groups/חוף')).data).toEqual(before[0].data);
+    expect((await firebase.firestore.get('metadata/groups')).data).toEqual(before[1].data);
+    expect(await storedBytes('groups/name=חוף')).toEqual(theirs);
+  });
+
+  test('a double press creates one group', async () => {
+    const uid = await signIn('dana@example.com');
+    picker.mockResolvedValue(picked());
+    const app = await throughBothSteps('נחל', async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
+    });
+    const upload = jest.spyOn(firebase.storage, 'upload');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('create-group'));
+      fireEvent.press(screen.getByTestId('create-group'));
+    });
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect((await firebase.firestore.get(`users/${uid}`)).data!.groups).toEqual([
+      docRef('groups/נחל'),
+    ]);
+    expect((await firebase.firestore.get('metadata/groups')).data!['נחל']).toMatchObject({
+      members: 1,
+    });
+  });
+});

@@ -1,0 +1,126 @@
+// The second creation step's work: the group document, its picture, its directory entry and
+// the creator's membership.
+import { show_alert } from '../../shared/show_alert';
+import { arrayUnion, serverTimestamp } from '../../shared/cloud/values';
+import { firebase } from '../../shared/firebase';
+import { DEFAULT_GROUP_PICTURE, group_ref, paths } from '../../shared/records';
+import { NAME_TAKEN } from './authenticate';
+
+/** What the picker yielded, as far as creation uses it. */
+export type PickedPicture = {
+  uri: string;
+  mimeType?: string | null;
+  /** On the web the picker also hands over the chosen file itself. */
+  file?: { arrayBuffer(): Promise<ArrayBuffer> } | null;
+};
+
+export type CreateGroupInputs = {
+  name?: string;
+  file?: PickedPicture | null;
+  description?: string;
+};
+
+export type GroupsNavigation = { navigate: (route: 'Groups') => void };
+
+function decodeDataUri(uri: string): Uint8Array {
+  const comma = uri.indexOf(',');
+  const head = uri.slice(0, comma);
+  const body = uri.slice(comma + 1);
+  if (!head.endsWith(';base64')) return new TextEncoder().encode(decodeURIComponent(body));
+  const text = atob(body);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The picked item's bytes, read from its local address. */
+export async function read_picture(picture: PickedPicture): Promise<Uint8Array> {
+  if (picture.file && typeof picture.file.arrayBuffer === 'function') {
+    return new Uint8Array(await picture.file.arrayBuffer());
+  }
+  if (picture.uri.startsWith('data:')) return decodeDataUri(picture.uri);
+  const response = await fetch(picture.uri);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * The directory entry and the creator's membership, in one batch so that neither exists
+ * without the other; then back to "Groups".
+ */
+export async function upload_group(
+  uid: string,
+  name: string,
+  image_path: string | null,
+  description: string,
+  tags: readonly string[],
+  navigation: GroupsNavigation,
+): Promise<void> {
+  await firebase.firestore.batch([
+    {
+      kind: 'merge',
+      path: paths.groupDirectory,
+      data: {
+        [name]: {
+          description,
+          image_url: image_path ?? DEFAULT_GROUP_PICTURE,
+          tags: [...tags],
+          members: 1,
+        },
+      },
+    },
+    { kind: 'merge', path: paths.user(uid), data: { groups: arrayUnion(group_ref(name)) } },
+  ]);
+  navigation.navigate('Groups');
+}
+
+/**
+ * Claims the name first: the group document is created only while absent, so an existing
+ * group (created elsewhere after the directory copy was taken) is never replaced, nor its
+ * picture. A creation of one's own that stopped half way (say, a failed upload) is resumed.
+ * Yields "error" without an account or a name, "exists" when the name is someone else's,
+ * and "loading" once the group is created.
+ */
+export async function create_group(
+  inputs: CreateGroupInputs,
+  tags: readonly string[],
+  navigation: GroupsNavigation,
+): Promise<'error' | 'exists' | 'loading'> {
+  const user = firebase.auth.currentUser;
+  const { name, file, description = '' } = inputs;
+  if (!user || name === undefined || name === '') return 'error';
+  const { firestore, storage } = firebase;
+
+  const created = await firestore.create(paths.group(name), {
+    name,
+    members: 1,
+    created: serverTimestamp(),
+    creator: user.uid,
+    messages: [],
+    active: {},
+  });
+  if (!created && !(await unfinished_own_creation(user.uid, name))) {
+    show_alert('', NAME_TAKEN);
+    return 'exists';
+  }
+
+  let image_path: string | null = null;
+  if (file) {
+    const bytes = await read_picture(file);
+    image_path = await storage.upload(paths.groupPicture(name), bytes, file.mimeType ?? undefined);
+  }
+  await upload_group(user.uid, name, image_path, description, tags, navigation);
+  return 'loading';
+}
+
+/** The group document is the caller's and its directory entry was never written. */
+async function unfinished_own_creation(uid: string, name: string): Promise<boolean> {
+  const [group, directory] = await Promise.all([
+    firebase.firestore.get(paths.group(name)),
+    firebase.firestore.get(paths.groupDirectory),
+  ]);
+  return (
+    group.exists &&
+    group.data.creator === uid &&
+    !(directory.exists && Object.prototype.hasOwnProperty.call(directory.data, name))
+  );
+}

@@ -1,0 +1,72 @@
+// The group chat's writes: who is viewing, the messages, and the away members' counts.
+import type { DocumentData, StoredValue } from '../../shared/cloud/types';
+import { arrayUnion, increment } from '../../shared/cloud/values';
+import { firebase } from '../../shared/firebase';
+import { new_group_message, paths } from '../../shared/records';
+
+/** The member's own unseen entry for the group as the profile holds it, or 0 for none. */
+export function own_unseen(profile: DocumentData | undefined, group_name: string): StoredValue {
+  const unseen = profile?.unseen;
+  const entry =
+    unseen && typeof unseen === 'object' && !Array.isArray(unseen)
+      ? (unseen as Record<string, StoredValue>)[group_name]
+      : undefined;
+  return entry && typeof entry === 'object' && !Array.isArray(entry) ? entry : 0;
+}
+
+/**
+ * Records in the group whether the member is viewing its chat; on opening, also clears the
+ * member's own count. Failures are not shown.
+ */
+export function record_viewing(
+  group_name: string,
+  uid: string,
+  viewing: boolean,
+  profile: DocumentData | undefined,
+  url: string | null,
+): void {
+  const { firestore } = firebase;
+  firestore
+    .merge(paths.group(group_name), {
+      active: { [uid]: [viewing, own_unseen(profile, group_name)] },
+    })
+    .catch(() => {});
+  if (!viewing) return;
+  firestore
+    .merge(paths.user(uid), { unseen: { [group_name]: { amount: null, url } } })
+    .catch(() => {});
+}
+
+type ActiveMap = Readonly<Record<string, readonly [boolean, unknown]>>;
+
+/**
+ * Appends the message; once the group has stored it, raises the count of every member who
+ * has opened the chat and is away now, one write each, never the sender's own. Rejects when
+ * the append is refused, and then nothing else is written.
+ */
+export async function send_group_message(
+  group_name: string,
+  sender: { uid: string; name: string },
+  text: string,
+  picture_address: string,
+  active: () => ActiveMap,
+): Promise<void> {
+  const { firestore } = firebase;
+  const message = new_group_message(sender, text);
+  await firestore.merge(paths.group(group_name), { messages: arrayUnion(message) });
+  for (const [member, entry] of Object.entries(active())) {
+    if (member === sender.uid || entry[0]) continue;
+    firestore
+      .merge(paths.user(member), {
+        unseen: {
+          [group_name]: {
+            amount: increment(1),
+            group_image: picture_address,
+            last: message,
+            group: group_name,
+          },
+        },
+      })
+      .catch(() => {});
+  }
+}
