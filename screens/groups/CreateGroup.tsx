@@ -6,6 +6,7 @@ import type { MainRoutes } from '../../app/routes';
 import { icons } from '../../shared/icons';
 import { UploadImage } from '../../shared/UploadImage';
 import { filter } from '../../shared/theme/filter';
+import { a11y } from '../../shared/a11y';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text, TextInput } from '../../shared/widgets/Text';
@@ -39,7 +40,7 @@ export function CreateGroup({ route, navigation }: Props) {
         onPress={pick}
         testID="group-picture"
         accessibilityRole="button"
-        accessibilityLabel="בחירת תמונת קבוצה"
+        accessibilityLabel={a11y.pick_group_picture}
       >
         {file ? (
           <Image source={{ uri: file.uri }} style={styles.picture} testID="group-picture-picked" />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { a11y } from '../../shared/a11y';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
@@ -23,7 +24,7 @@ export function GroupHeader(props: {
         onPress={props.onBack}
         testID="group-back"
         accessibilityRole="button"
-        accessibilityLabel="חזרה"
+        accessibilityLabel={a11y.back}
       >
         <Text style={styles.back}>{'<'}</Text>
       </Pressable>

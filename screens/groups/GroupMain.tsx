@@ -8,6 +8,7 @@ import { icons } from '../../shared/icons';
 import { get_user_data } from '../../shared/get_user_data';
 import { is_mine, paths, read_group, read_profile } from '../../shared/records';
 import { filter } from '../../shared/theme/filter';
+import { a11y } from '../../shared/a11y';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text, TextInput } from '../../shared/widgets/Text';
@@ -133,7 +134,7 @@ export function GroupMain({ route, navigation }: Props) {
           onPress={send}
           testID="group-send"
           accessibilityRole="button"
-          accessibilityLabel="שליחה"
+          accessibilityLabel={a11y.send}
         >
           {filter(icons.send, pallate, styles.icon)}
         </Pressable>
@@ -146,7 +147,11 @@ export function GroupMain({ route, navigation }: Props) {
           testID="group-message-field"
           accessibilityLabel="כתוב את ההודעה פה"
         />
-        <Pressable testID="group-camera" accessibilityRole="button" accessibilityLabel="מצלמה">
+        <Pressable
+          testID="group-camera"
+          accessibilityRole="button"
+          accessibilityLabel={a11y.camera}
+        >
           {filter(icons.camera, pallate, styles.icon)}
         </Pressable>
       </View>

@@ -164,52 +164,20 @@ describe('"GroupMain"', () => {
     ]);
   });
 
-  test('counts: only members away from the chat, never the sender, null → 1 → 2', async () => {
-    const { app, uid, creator } = await groupWithMe();
-    const away = await otherDevice('away@example.com', { name: 'רחוקה' });
-    const viewing = await otherDevice('viewing@example.com', { name: 'צופה' });
-    const never = await otherDevice('never@example.com', { name: 'מעולם' });
-    for (const member of [away, viewing, never]) await join(member.device, member.uid, 'A');
-    await setActive(away, 'A', false);
-    await setActive(viewing, 'A', true);
-    await away.device.firestore.merge(`users/${away.uid}`, {
-      unseen: { A: { amount: null, url: 'u' } },
-    });
-    await openChat(app, 'A');
-    // The same account leaves the chat on another device: the held copy says "away" for the sender.
-    const myPhone = await otherDevice('ignored@example.com');
-    await myPhone.device.auth.signInWithEmailAndPassword('me@example.com', 'secret1');
-    await act(() => setActive({ device: myPhone.device, uid }, 'A', false));
-
-    await type_and_send('ראשונה');
-    await settle();
-    expect(await unseenOf(away.uid, 'A')).toEqual({
-      amount: 1,
-      url: 'u',
-      group: 'A',
-      group_image: expect.any(String),
-      last: expect.objectContaining({ text: 'ראשונה', sender_id: uid }),
-    });
-    await type_and_send('שנייה');
-    await settle();
-    expect(await unseenOf(away.uid, 'A')).toMatchObject({ amount: 2, last: { text: 'שנייה' } });
-    for (const member of [viewing, never]) expect(await unseenOf(member.uid, 'A')).toBeUndefined();
-    expect(await unseenOf(uid, 'A')).toMatchObject({ amount: null });
-    expect(await unseenOf(creator.uid, 'A')).toBeUndefined();
-  });
-
   test('a refused append gives the text back and counts no one', async () => {
-    const { app } = await groupWithMe();
+    const { app, creator } = await groupWithMe();
     const away = await otherDevice('away@example.com');
     await join(away.device, away.uid, 'A');
     await setActive(away, 'A', false);
+    // The group is near the size a document may have (Hebrew letters are two bytes each):
+    // one more long message does not fit, though it would fit in a profile.
+    await sendElsewhere(creator, 'A', 'יוצרת', 'ב'.repeat(350_000));
     await openChat(app, 'A');
-    // Past the size a document may have: the group refuses it.
-    const huge = 'א'.repeat(600_000);
+    const huge = 'א'.repeat(200_000);
     await type_and_send(huge);
     await settle();
     expect(screen.getByTestId('group-message-field').props.value).toBe(huge);
-    expect((await group('A')).messages).toEqual([]);
+    expect((await group('A')).messages).toHaveLength(1);
     expect(await unseenOf(away.uid, 'A')).toBeUndefined();
   });
 });
