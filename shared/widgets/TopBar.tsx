@@ -1,0 +1,65 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import type { MainRoutes } from '../../app/routes';
+import { a11y } from '../a11y';
+import { vh, vw } from '../theme/units';
+import { SearchBar } from './search/SearchBar';
+
+type Props = {
+  navigation: Pick<NavigationProp<MainRoutes>, 'navigate'>;
+  /** The signed-in user's profile picture; absent while the profile loads. */
+  image?: string | null;
+  /** Items after the avatar (the Groups screen's create-group button). */
+  children?: ReactNode;
+};
+
+/** The top row of the four main tabs: the search field and the user's own avatar. */
+export function TopBar({ navigation, image, children }: Props) {
+  const [fade] = useState(() => new Animated.Value(0));
+  return (
+    <View style={styles.row}>
+      <SearchBar navigation={navigation} />
+      <Pressable
+        testID="topbar-avatar"
+        accessibilityRole="button"
+        accessibilityLabel={a11y.my_profile}
+        onPress={() => navigation.navigate('About')}
+        style={styles.frame}
+      >
+        {image ? (
+          <Animated.Image
+            source={{ uri: image }}
+            resizeMode="contain"
+            style={[styles.avatar, { opacity: fade }]}
+            onLoad={() =>
+              Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: false }).start()
+            }
+            testID="topbar-avatar-image"
+          />
+        ) : null}
+      </Pressable>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: vh(2),
+    height: vh(5),
+    zIndex: 20,
+    elevation: 20,
+  },
+  frame: {
+    height: vh(5),
+    width: vw(10),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { height: vh(5.4), width: vw(11), borderRadius: vh(5.4) },
+});

@@ -1,0 +1,101 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import type { MainRoutes } from '../../../app/routes';
+import { search, type SearchResult } from '../../search';
+import { pallate } from '../../theme/pallates';
+import { vh, vw } from '../../theme/units';
+import { TextInput } from '../Text';
+import { Search_results } from './Search_results';
+
+type Props = { navigation: Pick<NavigationProp<MainRoutes>, 'navigate'> };
+
+/** The search field of the top bar with its own results overlay. */
+export function SearchBar({ navigation }: Props) {
+  const [text, setText] = useState('');
+  const [open, setOpen] = useState(false);
+  const [results, setResults] = useState<SearchResult[]>([]);
+  const [requesting, setRequesting] = useState(false);
+  // Only the search started last may show its results; earlier ones finishing late are dropped.
+  const latest = useRef(0);
+  // A submit is followed by the field losing focus: one edit, one search.
+  const submitted = useRef(false);
+  // Where the field sits in the window, so that the overlay can start at the window's edge.
+  const [origin, setOrigin] = useState({ x: 0, y: 0 });
+  const frame = useRef<View>(null);
+
+  const run = (query: string): void => {
+    const mine = ++latest.current;
+    setRequesting(true);
+    search(query).then(
+      (found) => {
+        if (mine !== latest.current) return;
+        setResults(found);
+        setRequesting(false);
+      },
+      () => {
+        // A failed search keeps the results already shown.
+        if (mine === latest.current) setRequesting(false);
+      },
+    );
+  };
+
+  const onLayout = (_: LayoutChangeEvent): void => {
+    frame.current?.measureInWindow?.((x, y) => {
+      if (x !== origin.x || y !== origin.y) setOrigin({ x, y });
+    });
+  };
+
+  return (
+    <View ref={frame} style={styles.frame} onLayout={onLayout}>
+      <View style={[styles.overlay_anchor, { left: -origin.x }]} pointerEvents="box-none">
+        <Search_results
+          visible={open}
+          requesting={requesting}
+          values={results}
+          navigation={navigation}
+          cancel_search={() => setOpen(false)}
+        />
+      </View>
+      <TextInput
+        testID="search-field"
+        accessibilityLabel="חיפוש"
+        style={styles.field}
+        placeholder="חיפוש..."
+        placeholderTextColor={pallate.text}
+        autoCapitalize="none"
+        value={text}
+        onChangeText={(t) => {
+          submitted.current = false;
+          setText(t);
+        }}
+        onPressIn={() => setOpen(true)}
+        onFocus={() => setOpen(true)}
+        onSubmitEditing={() => {
+          submitted.current = true;
+          run(text);
+        }}
+        onBlur={() => {
+          if (submitted.current) submitted.current = false;
+          else run(text);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { zIndex: 20 },
+  overlay_anchor: { position: 'absolute', top: 0 },
+  field: {
+    width: vw(80),
+    height: vh(5.5),
+    margin: 10,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    color: pallate.text,
+    backgroundColor: pallate.secondary,
+    zIndex: 2,
+  },
+});

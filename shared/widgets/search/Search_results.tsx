@@ -1,0 +1,98 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { MainRoutes } from '../../../app/routes';
+import { icons } from '../../icons';
+import { SearchValue, SearchValue_to_string, type SearchResult } from '../../search';
+import { filter } from '../../theme/filter';
+import { pallate } from '../../theme/pallates';
+import { vh, vw } from '../../theme/units';
+import { Text } from '../Text';
+
+type Props = {
+  visible: boolean;
+  requesting: boolean;
+  values: SearchResult[];
+  navigation: Pick<NavigationProp<MainRoutes>, 'navigate'>;
+  cancel_search: () => void;
+};
+
+/** The results overlay of the search field: kept drawn while hidden, so it keeps its content. */
+export function Search_results({ visible, requesting, values, navigation, cancel_search }: Props) {
+  const open = ([kind, data, id]: SearchResult): void => {
+    cancel_search();
+    if (kind === SearchValue.tag) navigation.navigate('Tags');
+    else if (kind === SearchValue.user) navigation.navigate('Other', { user: data, id });
+    // A group only closes the overlay.
+  };
+
+  return (
+    <View
+      style={[styles.overlay, !visible && styles.hidden]}
+      testID="search-results"
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+    >
+      <Pressable
+        onPress={cancel_search}
+        testID="search-cancel"
+        accessibilityRole="button"
+        accessibilityLabel="ביטול"
+        style={styles.cancel}
+      >
+        <Text style={styles.cancel_text}>ביטול</Text>
+      </Pressable>
+      <ScrollView>
+        {requesting ? (
+          <Text style={styles.line}>מחפשים תוצאות...</Text>
+        ) : values.length > 0 ? (
+          values.map((result, i) => {
+            const [kind, data, id] = result;
+            const name = typeof data.name === 'string' ? data.name : '';
+            return (
+              <Pressable
+                key={`${kind}/${id}`}
+                onPress={() => open(result)}
+                testID={`search-result-${i}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${name} ${SearchValue_to_string(kind) ?? ''}`.trim()}
+              >
+                <View style={styles.row}>
+                  {filter(icons.search, pallate, styles.icon)}
+                  <Text style={styles.name}>{name}</Text>
+                  <Text style={styles.kind}>{SearchValue_to_string(kind)}</Text>
+                </View>
+                <View style={styles.separator} />
+              </Pressable>
+            );
+          })
+        ) : (
+          <Text style={styles.line}>לא נמצאו תוצאות</Text>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    // The window's left edge: the overlay covers the whole window whatever the field's place.
+    left: 0,
+    width: vw(100),
+    height: vh(100),
+    paddingTop: vh(5.5) + 20,
+    backgroundColor: pallate.background,
+  },
+  hidden: { display: 'none' },
+  cancel: { alignSelf: 'stretch', paddingHorizontal: 16 },
+  // Placed on the right by name, whichever way the layout runs.
+  cancel_text: { color: '#0044FF', textAlign: 'right', fontSize: 16 },
+  line: { color: pallate.text, textAlign: 'center', marginTop: vh(2), fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  icon: { height: vh(5), width: vw(5), marginEnd: 8 },
+  name: { color: pallate.text, fontSize: 15, lineHeight: vh(4), marginEnd: 8 },
+  kind: { color: pallate.textdesc, fontSize: 15, lineHeight: vh(4) },
+  separator: { width: '90%', height: 1, alignSelf: 'center', backgroundColor: pallate.line },
+});
