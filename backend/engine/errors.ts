@@ -1,16 +1,29 @@
-// The engine's own failure, with the same code vocabulary as the app's CloudError;
-// each client (in-process or network) maps it once at its edge.
-export type EngineErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'already-exists'
-  | 'unavailable'
-  | `auth/${string}`;
+// The failure codes of both backends, stated once: the engine throws them, the server sends
+// them, and every client's CloudError carries them. Account failures are `auth/…`, as
+// Firebase names them.
+export const ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'already-exists',
+  'failed-precondition',
+  'unavailable',
+  'unknown',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number] | `auth/${string}`;
+
+/** A code from outside (a reply off the wire, an SDK's error) as ours; anything else is `unknown`. */
+export function errorCode(code: unknown): ErrorCode {
+  return typeof code === 'string' &&
+    ((ERROR_CODES as readonly string[]).includes(code) || code.startsWith('auth/'))
+    ? (code as ErrorCode)
+    : 'unknown';
+}
 
 export class EngineError extends Error {
   constructor(
-    readonly code: EngineErrorCode,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);

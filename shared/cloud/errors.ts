@@ -1,14 +1,10 @@
 // The one error type of the cloud layer. Each backend turns its own failures into it
-// once, at its edge; screens decide what to show from `code`.
-export type CloudErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'unavailable'
-  | 'unknown'
-  | `auth/${string}`;
+// once, at its edge; screens decide what to show from `code`, whose list the engine
+// states for both backends.
+import type { ErrorCode } from '../../backend/engine/errors';
+
+export { errorCode as cloudErrorCode } from '../../backend/engine/errors';
+export type CloudErrorCode = ErrorCode;
 
 export class CloudError extends Error {
   constructor(
