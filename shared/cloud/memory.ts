@@ -9,6 +9,7 @@ import {
   WriteData,
 } from '../../backend/engine';
 import { CloudError } from './errors';
+import { createSignInState } from './signInState';
 import type {
   BatchWrite,
   Cloud,
@@ -60,18 +61,10 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
   const engine = shared ?? new Engine(engineOptions);
   // The engine reads this at every check, so a listener follows the current account.
   const session: { uid: string | null } = { uid: null };
-  let current: CloudUser | null = null;
-  const observers = new Set<(user: CloudUser | null) => void>();
-
-  const report = (observer: (user: CloudUser | null) => void, user: CloudUser | null): void => {
-    void Promise.resolve().then(() => {
-      if (observers.has(observer)) observer(user);
-    });
-  };
+  const signIn = createSignInState();
   const setUser = (user: CloudUser | null): void => {
-    current = user;
     session.uid = user?.uid ?? null;
-    for (const o of observers) report(o, user);
+    signIn.set(user);
   };
   const signedIn = (user: CloudUser): CloudCredential => {
     setUser({ ...user });
@@ -80,13 +73,9 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
 
   const auth: CloudAuth = {
     get currentUser() {
-      return current ? { ...current } : null;
+      return signIn.user;
     },
-    onAuthStateChanged(next) {
-      observers.add(next);
-      report(next, current ? { ...current } : null);
-      return () => observers.delete(next);
-    },
+    onAuthStateChanged: (next) => signIn.watch(next),
     signInWithEmailAndPassword: (email, password) =>
       later(() => signedIn(engine.auth.signInWithEmailAndPassword(email, password))),
     createUserWithEmailAndPassword: (email, password) =>

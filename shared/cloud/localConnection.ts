@@ -1,0 +1,240 @@
+// The socket to the local backend. Requests are answered by id and listeners fed by the
+// subscription number the client chose. A lost connection comes back by itself, with
+// backoff: it greets the server first, opens its listeners again, and sends again what
+// may be sent twice (reads, and writes under their write id, which the server applies once).
+import type { Json } from '../../backend/engine';
+import { SOCKET_PATH, type Reply } from '../../backend/server/protocol';
+import { CloudError, cloudErrorCode } from './errors';
+import type { Unsubscribe } from './types';
+
+/** What the client needs of a WebSocket: the browser's, React Native's, or `ws` in Node. */
+export type SocketLike = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: never) => void) | null;
+  onmessage: ((ev: never) => void) | null;
+  onclose: ((ev: never) => void) | null;
+  onerror: ((ev: never) => void) | null;
+};
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export type Frame = { op: string } & Record<string, Json>;
+
+export type LocalConnection = {
+  /** Sends now when connected, else once the connection is back; `resend`: safe to send twice. */
+  request(frame: Frame, resend: boolean): Promise<Json>;
+  /** A listener on the server, opened again on every new connection until stopped. */
+  listen(frame: Frame, deliver: (wire: Json) => void, fail: (e: CloudError) => void): Unsubscribe;
+  /** Closes the connection for good and fails what is still waiting. */
+  close(): void;
+};
+
+/** The first request of a connection, which what follows on it runs under. */
+export type Greeting = { frame: Frame; answered: (result: Json) => void };
+
+const BACKOFF_FIRST_MS = 100;
+const BACKOFF_MAX_MS = 5000;
+const OPEN = 1;
+
+type Pending = {
+  frame: Frame;
+  resend: boolean;
+  sent: boolean;
+  resolve: (v: Json) => void;
+  reject: (e: CloudError) => void;
+};
+type Subscription = {
+  frame: Frame;
+  deliver: (wire: Json) => void;
+  fail: (e: CloudError) => void;
+  /** The last report, encoded, so a resubscription that changes nothing stays silent. */
+  last: string | null;
+};
+
+const replyError = (error: { code: string; message: string }): CloudError =>
+  new CloudError(cloudErrorCode(error.code), error.message);
+
+/** Connects once `ready` settles (the saved sign-in read), and stays connected until closed. */
+export function openLocalConnection(
+  base: string,
+  Socket: SocketConstructor | null,
+  greet: () => Greeting,
+  ready: Promise<void>,
+): LocalConnection {
+  const socketUrl = `${base.replace(/^http/, 'ws')}${SOCKET_PATH}`;
+  let socket: SocketLike | null = null;
+  let closedForGood = false;
+  let attempts = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let nextId = 1;
+  let nextSub = 1;
+  const pending = new Map<number, Pending>();
+  const subs = new Map<number, Subscription>();
+
+  const sendRaw = (frame: Frame & { id: number }): void => {
+    socket?.send(JSON.stringify(frame));
+  };
+  const connected = (): boolean => socket !== null && socket.readyState === OPEN;
+
+  function onReply(message: Reply): void {
+    if ('sub' in message) {
+      const sub = subs.get(message.sub);
+      if (!sub) return;
+      if ('error' in message) {
+        subs.delete(message.sub);
+        sub.fail(replyError(message.error));
+        return;
+      }
+      const wire = ('snap' in message ? message.snap : message.snaps) as Json;
+      const text = JSON.stringify(wire);
+      if (text === sub.last) return;
+      sub.last = text;
+      sub.deliver(wire);
+      return;
+    }
+    if (message.re === null) return;
+    const request = pending.get(message.re);
+    if (!request) return;
+    pending.delete(message.re);
+    if ('error' in message) request.reject(replyError(message.error));
+    else request.resolve(message.ok);
+  }
+
+  function onOpen(): void {
+    attempts = 0;
+    const id = nextId++;
+    const { frame, answered } = greet();
+    pending.set(id, { frame, resend: false, sent: true, resolve: answered, reject: () => {} });
+    sendRaw({ id, ...frame });
+    for (const [sub, s] of subs) sendListen(sub, s);
+    for (const [rid, request] of [...pending].sort((a, b) => a[0] - b[0])) {
+      if (request.sent) continue;
+      request.sent = true;
+      sendRaw({ id: rid, ...request.frame });
+    }
+  }
+
+  /** Opens a listener on the server; a refusal of the request itself ends it. */
+  function sendListen(sub: number, subscription: Subscription): void {
+    const id = nextId++;
+    pending.set(id, {
+      frame: subscription.frame,
+      resend: false,
+      sent: true,
+      resolve: () => {},
+      reject: (e) => {
+        if (e.code !== 'unavailable' && subs.get(sub) === subscription) {
+          subs.delete(sub);
+          subscription.fail(e);
+        }
+      },
+    });
+    sendRaw({ id, ...subscription.frame, sub });
+  }
+
+  function onLost(): void {
+    socket = null;
+    for (const [rid, request] of pending) {
+      if (!request.sent) continue;
+      if (request.resend) request.sent = false;
+      else {
+        pending.delete(rid);
+        request.reject(
+          new CloudError(
+            request.frame.op.startsWith('sign') ? 'auth/network-request-failed' : 'unavailable',
+            'The connection to the local backend was lost',
+          ),
+        );
+      }
+    }
+    if (closedForGood) return;
+    const delay = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** attempts);
+    attempts++;
+    reconnectTimer = setTimeout(connect, delay * (1 + Math.random() * 0.3));
+  }
+
+  function connect(): void {
+    reconnectTimer = null;
+    if (closedForGood) return;
+    if (!Socket) {
+      onLost();
+      return;
+    }
+    let ws: SocketLike;
+    try {
+      ws = new Socket(socketUrl);
+    } catch {
+      onLost();
+      return;
+    }
+    socket = ws;
+    let lost = false;
+    const lose = (): void => {
+      if (lost) return;
+      lost = true;
+      if (socket === ws) onLost();
+    };
+    ws.onopen = (() => onOpen()) as never;
+    ws.onmessage = ((ev: { data: unknown }) => {
+      if (typeof ev.data !== 'string') return;
+      let message: Reply;
+      try {
+        message = JSON.parse(ev.data) as Reply;
+      } catch {
+        return;
+      }
+      onReply(message);
+    }) as never;
+    ws.onclose = lose as never;
+    ws.onerror = (() => {
+      lose();
+      try {
+        ws.close();
+      } catch {
+        // already closing
+      }
+    }) as never;
+  }
+
+  void ready.then(() => connect());
+
+  return {
+    request(frame, resend) {
+      if (closedForGood)
+        return Promise.reject(new CloudError('unavailable', 'This client has been closed'));
+      return ready.then(
+        () =>
+          new Promise<Json>((resolve, reject) => {
+            const id = nextId++;
+            const entry: Pending = { frame, resend, sent: false, resolve, reject };
+            pending.set(id, entry);
+            if (connected()) {
+              entry.sent = true;
+              sendRaw({ id, ...frame });
+            }
+          }),
+      );
+    },
+    listen(frame, deliver, fail) {
+      const sub = nextSub++;
+      const subscription: Subscription = { frame, deliver, fail, last: null };
+      subs.set(sub, subscription);
+      if (connected()) sendListen(sub, subscription);
+      return () => {
+        if (subs.delete(sub) && connected()) sendRaw({ id: nextId++, op: 'unlisten', sub });
+      };
+    },
+    close() {
+      closedForGood = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      subs.clear();
+      const ws = socket;
+      socket = null;
+      ws?.close();
+      for (const [, entry] of pending)
+        entry.reject(new CloudError('unavailable', 'This client has been closed'));
+      pending.clear();
+    },
+  };
+}

@@ -1,0 +1,111 @@
+// The document database of the local backend, over its connection: values cross through
+// the engine's codec, and the engine's own checks run here first, so bad input is refused
+// before it travels.
+import {
+  checkQuery,
+  checkWriteData,
+  decodeValue,
+  defaultRandom,
+  encodeValue,
+  parseDocPath,
+  randomId,
+  type DocumentData,
+  type Json,
+  type Query,
+  type Snapshot,
+  type WriteData,
+} from '../../backend/engine';
+import type { WireSnapshot } from '../../backend/server/protocol';
+import { CloudError, cloudErrorCode } from './errors';
+import type { LocalConnection } from './localConnection';
+import type { BatchWrite, CloudFirestore } from './types';
+
+function decodeSnapshot(wire: WireSnapshot): Snapshot {
+  return wire.exists
+    ? { id: wire.id, path: wire.path, exists: true, data: decodeValue(wire.data) as DocumentData }
+    : { id: wire.id, path: wire.path, exists: false, data: undefined };
+}
+
+function encodeQuery(q: Query): Json {
+  return {
+    collection: q.collection,
+    ...(q.where && { where: q.where.map(([f, op, v]) => [f, op, encodeValue(v)]) }),
+    ...(q.orderBy && { orderBy: q.orderBy.map(([f, d]) => [f, d]) }),
+    ...(q.limit !== undefined && { limit: q.limit }),
+  };
+}
+
+/** Runs one of the engine's checks; its refusal becomes the app's error. */
+export function checked<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw e instanceof CloudError
+      ? e
+      : new CloudError(
+          cloudErrorCode((e as { code?: unknown })?.code),
+          e instanceof Error ? e.message : String(e),
+          e,
+        );
+  }
+}
+
+/** Every write carries an id of the client's making, so a resent write is applied once. */
+const writeId = (): string => randomId(defaultRandom, 24);
+
+export function localDocuments(connection: LocalConnection): CloudFirestore {
+  const commit = async (writes: readonly BatchWrite[]): Promise<void> => {
+    const wire = checked(() =>
+      writes.map((w) => {
+        parseDocPath(w.path);
+        checkWriteData(w.data, w.kind);
+        return { kind: w.kind, path: w.path, data: encodeValue(w.data) };
+      }),
+    );
+    await connection.request({ op: 'commit', writeId: writeId(), writes: wire }, true);
+  };
+
+  return {
+    get: async (path) => {
+      checked(() => parseDocPath(path));
+      const wire = await connection.request({ op: 'get', path }, true);
+      return decodeSnapshot(wire as WireSnapshot);
+    },
+    listen(path, next, error) {
+      checked(() => parseDocPath(path));
+      return connection.listen(
+        { op: 'listen', path },
+        (wire) => next(decodeSnapshot(wire as WireSnapshot)),
+        (e) => error?.(e),
+      );
+    },
+    set: (path, data: WriteData) => commit([{ kind: 'set', path, data }]),
+    merge: (path, data) => commit([{ kind: 'merge', path, data }]),
+    async create(path, data) {
+      const wire = checked(() => {
+        parseDocPath(path);
+        checkWriteData(data, 'create');
+        return encodeValue(data);
+      });
+      const created = await connection.request(
+        { op: 'create', writeId: writeId(), path, data: wire },
+        true,
+      );
+      return created === true;
+    },
+    batch: (writes) => commit(writes),
+    async query(q) {
+      checked(() => checkQuery(q));
+      const snaps = await connection.request({ op: 'query', query: encodeQuery(q) }, true);
+      return (snaps as WireSnapshot[]).map(decodeSnapshot);
+    },
+    listenQuery(q, next, error) {
+      checked(() => checkQuery(q));
+      return connection.listen(
+        { op: 'listenQuery', query: encodeQuery(q) },
+        (wire) => next((wire as WireSnapshot[]).map(decodeSnapshot)),
+        (e) => error?.(e),
+      );
+    },
+  };
+}
