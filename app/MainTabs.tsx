@@ -21,6 +21,7 @@ import { filter } from '../shared/theme/filter';
 import { pallate } from '../shared/theme/pallates';
 import { em, vh, vw } from '../shared/theme/units';
 import { About } from '../screens/people/About';
+import { Friends } from '../screens/people/Friends';
 import { Other } from '../screens/people/Other';
 import { SelectTags } from '../screens/tags/SelectTags';
 import { TagsTab } from '../screens/tags/TagsTab';
@@ -42,7 +43,7 @@ const Tab = createBottomTabNavigator<MainRoutes>();
 export const mainScreens: Record<MainRoute, MainScreen> = {
   Home: PlaceholderScreen,
   Groups: PlaceholderScreen,
-  Friends: PlaceholderScreen,
+  Friends,
   Tags: TagsTab,
   About,
   Other,

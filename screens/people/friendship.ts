@@ -45,49 +45,59 @@ export type Acceptance =
   /** Nothing was written: the sender has no profile, or the request is no longer there. */
   | { kind: 'nothing' };
 
+const from = (sender: string) => (e: PersonEntry) => e.id === sender;
+
+/** Whether the profile already counts the sender among its friends. */
+export function already_friends(profile: UserProfile, sender: string): boolean {
+  return profile.friends.some(from(sender));
+}
+
+/** Takes the sender's requests out of one's own list, as the held profile holds them. */
+export async function drop_requests(uid: string, held: UserProfile, sender: string): Promise<void> {
+  const stale = held.friend_requests.filter(from(sender));
+  if (stale.length > 0)
+    await firebase.firestore.merge(userPath(uid), { friend_requests: arrayRemove(...stale) });
+}
+
 /**
  * Accepts the request of `sender`: both profiles change in one batch, so a refusal leaves
  * neither changed. Entries are removed as the exact values the two profiles hold when read.
  * Fails (and writes nothing) when a read or the batch fails.
  */
-export async function accept_request(
-  user: CloudUser,
-  held: UserProfile,
-  sender: PersonEntry,
-): Promise<Acceptance> {
+export async function accept_request(user: CloudUser, sender: PersonEntry): Promise<Acceptance> {
   const me = user.uid;
-  const bySender = (e: PersonEntry) => e.id === sender.id;
-  if (held.friends.some(bySender)) {
-    const stale = held.friend_requests.filter(bySender);
-    if (stale.length > 0)
-      await firebase.firestore.merge(userPath(me), { friend_requests: arrayRemove(...stale) });
-    return { kind: 'already-friends' };
-  }
-
+  const self = sender.id === me;
   const [mine, theirs] = await Promise.all([
     firebase.firestore.get(userPath(me)),
-    sender.id === me ? null : firebase.firestore.get(userPath(sender.id)),
+    self ? null : firebase.firestore.get(userPath(sender.id)),
   ]);
   const own = mine.exists && mine.data ? read_profile(mine.data) : undefined;
-  const senderProfile =
-    sender.id === me ? own : theirs?.exists && theirs.data ? read_profile(theirs.data) : undefined;
-  const asked = own ? own.friend_requests.filter(bySender) : [];
+  if (own && already_friends(own, sender.id)) {
+    await drop_requests(me, own, sender.id);
+    return { kind: 'already-friends' };
+  }
+  const senderProfile = self
+    ? own
+    : theirs?.exists && theirs.data
+      ? read_profile(theirs.data)
+      : undefined;
+  const asked = own ? own.friend_requests.filter(from(sender.id)) : [];
   if (!own || !senderProfile || asked.length === 0) return { kind: 'nothing' };
 
   const ownChange = {
     friends: arrayUnion(profile_entry(sender.id, senderProfile)),
     friend_requests: arrayRemove(...asked),
   };
-  if (sender.id === me) {
+  if (self) {
     // One's own request (sent from one's own profile page): one profile, written once.
     await firebase.firestore.merge(userPath(me), ownChange);
-    return { kind: 'accepted', name: profile_entry(me, own).name };
+    return { kind: 'accepted', name: own.name };
   }
 
   const theirChange: Record<string, ReturnType<typeof arrayUnion | typeof arrayRemove>> = {};
-  const mineThere = senderProfile.friend_requests.filter((e) => e.id === me);
+  const mineThere = senderProfile.friend_requests.filter(from(me));
   if (mineThere.length > 0) theirChange.friend_requests = arrayRemove(...mineThere);
-  if (!senderProfile.friends.some((e) => e.id === me))
+  if (!already_friends(senderProfile, me))
     theirChange.friends = arrayUnion(account_entry(user, own));
   await firebase.firestore.batch([
     { kind: 'merge', path: userPath(me), data: ownChange },
@@ -95,7 +105,7 @@ export async function accept_request(
       ? [{ kind: 'merge' as const, path: userPath(sender.id), data: theirChange }]
       : []),
   ]);
-  return { kind: 'accepted', name: profile_entry(sender.id, senderProfile).name };
+  return { kind: 'accepted', name: senderProfile.name };
 }
 
 // Firestore takes at most this many values in one "not-in" filter.

@@ -1,0 +1,269 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { MainScreenProps } from '../../app/MainTabs';
+import { a11y } from '../../shared/a11y';
+import { firebase } from '../../shared/firebase';
+import { get_user_data } from '../../shared/get_user_data';
+import { icons } from '../../shared/icons';
+import { open_chat } from '../../shared/open_chat';
+import { paths, read_profile, type PersonEntry } from '../../shared/records';
+import { show_alert } from '../../shared/show_alert';
+import { filter } from '../../shared/theme/filter';
+import { pallate } from '../../shared/theme/pallates';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Text } from '../../shared/widgets/Text';
+import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { AcceptButton } from './AcceptButton';
+import {
+  accept_request,
+  account_entry,
+  already_friends,
+  drop_requests,
+  send_friend_request,
+  type Person,
+} from './friendship';
+import { PersonCard } from './PersonCard';
+import { SectionHeading } from './SectionHeading';
+import { useNewUsers, useSuggestions } from './usePeopleToMeet';
+
+/** Test ids by uid; a second entry about the same person gets its position as well. */
+function idsOf(list: readonly PersonEntry[]): string[] {
+  const seen = new Set<string>();
+  return list.map((e, i) => (seen.has(e.id) ? `${e.id}-${i}` : (seen.add(e.id), e.id)));
+}
+
+function EmptyBox({ text }: { text: string }) {
+  return (
+    <View style={styles.emptyBox}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+/** The Friends tab: new people, requests, friends and people who share one's tags. */
+export function Friends({ navigation }: MainScreenProps) {
+  const handle = get_user_data();
+  const profile = handle?.profile;
+  const [newUsers, changeNewUsers] = useNewUsers(handle?.data, profile);
+  const suggestions = useSuggestions(profile);
+  const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
+
+  if (!handle || !profile || !handle.data || !newUsers) {
+    return (
+      <View style={styles.screen}>
+        <WaitScreen condition={false} />
+      </View>
+    );
+  }
+  const me = handle.user;
+  const mine = profile;
+
+  const openOther = (person: Person) =>
+    navigation.navigate('Other', { user: person.data, id: person.id });
+
+  // Request and friend cards hold only an entry: the profile is read first.
+  const openEntry = async (entry: PersonEntry) => {
+    try {
+      const snap = await firebase.firestore.get(paths.user(entry.id));
+      if (snap.exists && snap.data) navigation.navigate('Other', { user: snap.data, id: entry.id });
+    } catch {
+      // Nothing to show: no navigation.
+    }
+  };
+
+  const asked = (person: Person) =>
+    read_profile(person.data).friend_requests.some((e) => e.id === me.uid);
+
+  const request = (person: Person) => {
+    if (person.id === me.uid) {
+      show_alert('', 'אי אפשר לשלוח לעצמך בקשת חברות');
+      return;
+    }
+    if (asked(person)) return;
+    const entry = account_entry(me, mine);
+    const withEntry = (held: Person[], add: boolean) =>
+      held.map((p) => {
+        if (p.id !== person.id) return p;
+        const list = read_profile(p.data).friend_requests;
+        const next = add ? [...list, entry] : list.filter((e) => e.id !== me.uid);
+        return { ...p, data: { ...p.data, friend_requests: next } };
+      });
+    changeNewUsers((held) => withEntry(held, true));
+    // Not sent after all: the card shows "+" again rather than a request that never left.
+    send_friend_request(person.id, entry).catch(() =>
+      changeNewUsers((held) => withEntry(held, false)),
+    );
+  };
+
+  const accept = async (entry: PersonEntry) => {
+    if (accepting.has(entry.id)) return;
+    if (already_friends(mine, entry.id)) {
+      show_alert(`אתם כבר חברים של ${entry.name ?? ''}`);
+      drop_requests(me.uid, mine, entry.id).catch(() => {});
+      return;
+    }
+    setAccepting((held) => new Set(held).add(entry.id));
+    try {
+      const result = await accept_request(me, entry);
+      if (result.kind === 'accepted') show_alert('', `אתם עכשיו חברים של ${result.name ?? ''}!`);
+      else if (result.kind === 'already-friends')
+        show_alert(`אתם כבר חברים של ${entry.name ?? ''}`);
+    } catch {
+      // Refused or failed: nothing was written and nothing is shown.
+    } finally {
+      setAccepting((held) => {
+        const next = new Set(held);
+        next.delete(entry.id);
+        return next;
+      });
+    }
+  };
+
+  const chat = (entry: PersonEntry) =>
+    open_chat({
+      uid: me.uid,
+      profile: handle.data ?? {},
+      friend: entry,
+      navigation: { navigate: (route, params) => navigation.navigate(route, params) },
+    });
+
+  const others = suggestions.filter((p) => p.id !== me.uid);
+  const requestIds = idsOf(mine.friend_requests);
+  const friendIds = idsOf(mine.friends);
+
+  return (
+    <View style={styles.screen} testID="friends">
+      <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
+        <SectionHeading
+          title="אנשים חדשים באפליקציה"
+          icon={icons.friends}
+          testID="friends-heading-new"
+        />
+        {newUsers.map((person) => {
+          const name = read_profile(person.data).name;
+          return (
+            <PersonCard
+              key={person.id}
+              testID={`new-user-${person.id}`}
+              name={name}
+              image={read_profile(person.data).image}
+              onPress={() =>
+                person.id === me.uid ? navigation.navigate('About') : openOther(person)
+              }
+            >
+              <Pressable
+                testID={`new-user-request-${person.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={a11y.send_request_to(name)}
+                style={styles.requestButton}
+                onPress={() => request(person)}
+              >
+                <Text style={styles.requestMark}>{asked(person) ? '✔' : '+'}</Text>
+              </Pressable>
+            </PersonCard>
+          );
+        })}
+
+        <SectionHeading title="בקשות חברות" icon={icons.join} testID="friends-heading-requests" />
+        {mine.friend_requests.length === 0 ? (
+          <EmptyBox text="אין לך בקשות כרגע..." />
+        ) : (
+          mine.friend_requests.map((entry, i) => (
+            <PersonCard
+              key={`${entry.id}-${i}`}
+              testID={`request-${requestIds[i]}`}
+              name={entry.name}
+              image={entry.image}
+              onPress={() => void openEntry(entry)}
+            >
+              <AcceptButton
+                testID={`accept-${requestIds[i]}`}
+                label={a11y.accept_request_of(entry.name)}
+                onPress={() => void accept(entry)}
+              />
+            </PersonCard>
+          ))
+        )}
+
+        <SectionHeading title="החברים שלי" icon={icons.friends} testID="friends-heading-friends" />
+        {mine.friends.map((entry, i) => (
+          <PersonCard
+            key={`${entry.id}-${i}`}
+            testID={`friend-${friendIds[i]}`}
+            name={entry.name}
+            image={entry.image}
+            onPress={() => void openEntry(entry)}
+          >
+            <Pressable
+              testID={`friend-chat-${friendIds[i]}`}
+              accessibilityRole="button"
+              accessibilityLabel={a11y.chat_with(entry.name)}
+              style={styles.chatButton}
+              onPress={() => void chat(entry)}
+            >
+              {filter(icons.chat, pallate, styles.chatIcon)}
+            </Pressable>
+          </PersonCard>
+        ))}
+
+        <SectionHeading
+          title="חברים מומלצים"
+          icon={icons.friends}
+          testID="friends-heading-suggested"
+        />
+        {others.length === 0 ? (
+          <EmptyBox text="לא מצאנו חברים..." />
+        ) : (
+          others.map((person) => (
+            <PersonCard
+              key={person.id}
+              testID={`suggestion-${person.id}`}
+              name={read_profile(person.data).name}
+              image={read_profile(person.data).image}
+              onPress={() => openOther(person)}
+            />
+          ))
+        )}
+        <View style={styles.tabBarRoom} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: pallate.background },
+  panel: { flex: 1, backgroundColor: pallate.primary },
+  content: { paddingBottom: vh(2) },
+  text: { color: pallate.text },
+  emptyBox: {
+    width: vw(60),
+    height: vh(5),
+    backgroundColor: pallate.secondary,
+    borderRadius: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+    alignSelf: 'center',
+  },
+  requestButton: {
+    width: vw(10),
+    height: vh(5),
+    backgroundColor: pallate.primary,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  requestMark: { fontSize: em(8), color: pallate.special, lineHeight: vh(5) },
+  chatButton: {
+    width: vw(10),
+    height: vh(5),
+    backgroundColor: pallate.primary,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chatIcon: { width: vh(3), height: vh(3) },
+  tabBarRoom: { height: vh(10) },
+});

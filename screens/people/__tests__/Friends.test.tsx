@@ -1,0 +1,261 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { press } from '../../../app/testing/renderApp';
+import { CloudError } from '../../../shared/cloud/errors';
+import { firebase } from '../../../shared/firebase';
+import { renderMain } from './renderMain';
+import { cloud, seed_person, sign_in_as, stored, type Seeded } from './seed';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  cloud.reset();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const alerts = () => jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+const entryOf = (p: Seeded, name: string | null, image: string | null = 'avatar.png') => ({
+  id: p.uid,
+  name,
+  image,
+});
+
+async function openFriends(viewer: Seeded) {
+  await sign_in_as(viewer);
+  const app = await renderMain();
+  await app.go('Friends');
+  await screen.findByTestId('friends');
+  return app;
+}
+
+/** The uids of the cards of one kind, top to bottom. */
+const cards = (kind: string) =>
+  screen
+    .queryAllByTestId(new RegExp(`^${kind}-(?!request-|chat-)`))
+    .map((c) => c.props.testID.slice(kind.length + 1));
+
+describe('new people in the app', () => {
+  test.each([
+    ['without friends: the three newest', false, ['d', 'c', 'b']],
+    // d by name and uid; c, whose entry has no name, by uid.
+    ['with friends: left out by name and by uid', true, ['b', 'a', 'viewer']],
+  ])('%s', async (_, withFriends, expected) => {
+    const others: Record<string, Seeded> = {};
+    const viewer = await seed_person({ name: 'viewer', at: 0 });
+    for (const [i, n] of ['a', 'b', 'c', 'd'].entries())
+      others[n] = await seed_person({ name: n, at: i + 1 });
+    if (withFriends) {
+      await viewer.device.firestore.merge(`users/${viewer.uid}`, {
+        friends: [entryOf(others.d, 'd'), entryOf(others.c, null)],
+      });
+    }
+    await openFriends(viewer);
+    const uids = {
+      ...Object.fromEntries(Object.entries(others).map(([n, p]) => [n, p.uid])),
+      viewer: viewer.uid,
+    };
+    expect(cards('new-user')).toEqual(expected.map((n) => uids[n as keyof typeof uids]));
+  });
+
+  test('eleven friends still leave the three newest others, and a null-named friend shows no name', async () => {
+    const viewer = await seed_person({ name: 'viewer', at: 0 });
+    const rest = [];
+    for (let i = 1; i <= 14; i++) rest.push(await seed_person({ name: `u${i}`, at: i }));
+    const friends = rest.slice(3).map((p, i) => entryOf(p, i === 0 ? null : `u${i + 4}`));
+    await viewer.device.firestore.merge(`users/${viewer.uid}`, { friends });
+    await openFriends(viewer);
+    expect(cards('new-user')).toEqual([rest[2].uid, rest[1].uid, rest[0].uid]);
+    expect(cards('friend')).toHaveLength(11);
+    expect(within(screen.getByTestId(`friend-${rest[3].uid}`)).queryByText(/./)).toBeNull();
+  });
+
+  test('one\'s own card leads to "About", and its button says one cannot ask oneself', async () => {
+    await seed_person({ name: 'older', at: 1 });
+    const viewer = await seed_person({ name: 'viewer', at: 5 });
+    const app = await openFriends(viewer);
+    const alert = alerts();
+    await press(`new-user-request-${viewer.uid}`);
+    expect(alert.mock.calls).toEqual([['', 'אי אפשר לשלוח לעצמך בקשת חברות']]);
+    expect((await stored(viewer)).friend_requests).toEqual([]);
+    await press(`new-user-${viewer.uid}`);
+    expect(app.shown().name).toBe('About');
+  });
+
+  test('"✔" for someone already asked, and pressing it writes nothing', async () => {
+    const viewer = await seed_person({ name: 'viewer', at: 0 });
+    const asked = await seed_person({
+      name: 'asked',
+      at: 1,
+      friend_requests: [entryOf(viewer, 'viewer')],
+    });
+    await openFriends(viewer);
+    const button = screen.getByTestId(`new-user-request-${asked.uid}`);
+    expect(within(button).getByText('✔')).toBeOnTheScreen();
+    const before = await stored(asked);
+    const merge = jest.spyOn(firebase.firestore, 'merge');
+    await press(`new-user-request-${asked.uid}`);
+    expect(merge).not.toHaveBeenCalled();
+    expect(await stored(asked)).toEqual(before);
+  });
+
+  test('a request that fails to go out shows "+" again', async () => {
+    const viewer = await seed_person({ name: 'viewer', at: 0 });
+    const other = await seed_person({ name: 'other', at: 1 });
+    await openFriends(viewer);
+    jest
+      .spyOn(firebase.firestore, 'merge')
+      .mockRejectedValueOnce(new CloudError('unavailable', 'no connection'));
+    await press(`new-user-request-${other.uid}`);
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId(`new-user-request-${other.uid}`)).getByText('+'),
+      ).toBeOnTheScreen(),
+    );
+    expect((await stored(other)).friend_requests).toEqual([]);
+  });
+});
+
+describe('recommended friends', () => {
+  test('everyone who shares a tag, each once, never oneself; the last tag counts too', async () => {
+    const viewer = await seed_person({ name: 'viewer', at: 0, hobbies: ['a', 'b', 'c'] });
+    const both = await seed_person({ name: 'both', hobbies: ['b', 'a'] });
+    const last = await seed_person({ name: 'last', hobbies: ['c'] });
+    await seed_person({ name: 'none', hobbies: ['z'] });
+    await openFriends(viewer);
+    await waitFor(() => expect(cards('suggestion').sort()).toEqual([both.uid, last.uid].sort()));
+    await press(`suggestion-${both.uid}`);
+  });
+
+  test('only oneself found: "לא מצאנו חברים..."', async () => {
+    const viewer = await seed_person({ name: 'viewer', hobbies: ['solo'] });
+    await openFriends(viewer);
+    expect(screen.getByText('לא מצאנו חברים...')).toBeOnTheScreen();
+    expect(screen.getByText('אין לך בקשות כרגע...')).toBeOnTheScreen();
+    expect(cards('friend')).toEqual([]);
+  });
+});
+
+describe('accepting a request', () => {
+  test('from someone already a friend: the alert, the requests gone, no second entry', async () => {
+    const friend = await seed_person({ name: 'friend' });
+    const viewer = await seed_person({
+      name: 'viewer',
+      friends: [entryOf(friend, 'friend')],
+      friend_requests: [entryOf(friend, 'friend'), entryOf(friend, 'חבר', null)],
+    });
+    await openFriends(viewer);
+    const alert = alerts();
+    await press(`accept-${friend.uid}`);
+    expect(alert.mock.calls).toEqual([['אתם כבר חברים של friend']]);
+    await waitFor(async () => expect((await stored(viewer)).friend_requests).toEqual([]));
+    expect((await stored(viewer)).friends).toEqual([entryOf(friend, 'friend')]);
+  });
+
+  test.each([
+    [
+      'the batch is refused',
+      async () => {
+        jest
+          .spyOn(firebase.firestore, 'batch')
+          .mockRejectedValueOnce(new CloudError('permission-denied', 'refused'));
+      },
+    ],
+    [
+      'the profiles cannot be read',
+      async () => {
+        jest
+          .spyOn(firebase.firestore, 'get')
+          .mockRejectedValue(new CloudError('unavailable', 'no connection'));
+      },
+    ],
+  ])('when %s, nothing changes and nothing is shown', async (_, fail) => {
+    const sender = await seed_person({ name: 'sender' });
+    const viewer = await seed_person({
+      name: 'viewer',
+      friend_requests: [entryOf(sender, 'sender')],
+    });
+    await openFriends(viewer);
+    const before = [await stored(viewer), await stored(sender)];
+    const alert = alerts();
+    await fail();
+    await press(`accept-${sender.uid}`);
+    jest.restoreAllMocks();
+    expect([await stored(viewer), await stored(sender)]).toEqual(before);
+    expect(alert).not.toHaveBeenCalled();
+    expect(cards('request')).toEqual([sender.uid]);
+  });
+
+  test('from someone without a profile: nothing is written', async () => {
+    const viewer = await seed_person({
+      name: 'viewer',
+      friend_requests: [{ id: 'nobody', name: 'רוח', image: null }],
+    });
+    await openFriends(viewer);
+    const alert = alerts();
+    const batch = jest.spyOn(firebase.firestore, 'batch');
+    await press('accept-nobody');
+    expect(batch).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect((await stored(viewer)).friend_requests).toHaveLength(1);
+  });
+
+  test("one's own request, sent from one's own profile page, writes the one profile once", async () => {
+    const viewer = await seed_person({ name: 'viewer' });
+    await viewer.device.firestore.merge(`users/${viewer.uid}`, {
+      friend_requests: [entryOf(viewer, 'viewer')],
+    });
+    await openFriends(viewer);
+    alerts();
+    const batch = jest.spyOn(firebase.firestore, 'batch');
+    const merge = jest.spyOn(firebase.firestore, 'merge');
+    await press(`accept-${viewer.uid}`);
+    expect(batch).not.toHaveBeenCalled();
+    expect(merge).toHaveBeenCalledTimes(1);
+    const mine = await stored(viewer);
+    expect(mine.friends).toEqual([entryOf(viewer, 'viewer')]);
+    expect(mine.friend_requests).toEqual([]);
+  });
+});
+
+describe('card presses', () => {
+  test('a request card and a friend card open "Other" with the profile read; the chat button opens the chat', async () => {
+    const sender = await seed_person({ name: 'sender', at: 1 });
+    const friend = await seed_person({ name: 'friend', at: 2 });
+    const viewer = await seed_person({
+      name: 'viewer',
+      at: 3,
+      friends: [entryOf(friend, 'friend')],
+      friend_requests: [entryOf(sender, 'sender')],
+    });
+    const app = await openFriends(viewer);
+    await press(`request-${sender.uid}`);
+    await waitFor(() => expect(app.shown().name).toBe('Other'));
+    expect(app.shown().params).toEqual({ user: await stored(sender), id: sender.uid });
+
+    await app.go('Friends');
+    await press(`friend-${friend.uid}`);
+    await waitFor(() => expect(app.shown().params?.id).toBe(friend.uid));
+
+    await app.go('Friends');
+    await press(`friend-chat-${friend.uid}`);
+    await waitFor(() => expect(app.shown().name).toBe('Chatting'));
+    expect(app.shown().params).toMatchObject({
+      chat_id: viewer.uid + friend.uid,
+      friend_id: friend.uid,
+    });
+  });
+
+  test('a card whose profile cannot be read goes nowhere', async () => {
+    const viewer = await seed_person({
+      name: 'viewer',
+      friend_requests: [{ id: 'nobody', name: 'רוח', image: null }],
+    });
+    const app = await openFriends(viewer);
+    await press('request-nobody');
+    await act(async () => {});
+    expect(app.shown().name).toBe('Friends');
+  });
+});
