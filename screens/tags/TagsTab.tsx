@@ -13,6 +13,7 @@ import { paths } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { TopBar } from '../../shared/widgets/TopBar';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { TagChip } from './TagChip';
 
@@ -45,10 +46,11 @@ export function TagsTab({ navigation }: MainScreenProps) {
   }, [focused]);
 
   if (!profile?.profile || !metadata.value) return <WaitScreen />;
-  const { hobbies } = profile.profile;
+  const { hobbies, image } = profile.profile;
 
   return (
     <View style={styles.screen} testID="tags-tab">
+      <TopBar navigation={navigation} image={image} />
       <Text style={[styles.title, styles.own_title]}>התגים שלך</Text>
       <ScrollView contentContainerStyle={styles.list}>
         {hobbies.map((name, i) => (
