@@ -90,9 +90,9 @@ const styles = StyleSheet.create({
   // Placed on the right by name, whichever way the layout runs.
   cancel_text: { color: '#0044FF', textAlign: 'right', fontSize: 16 },
   line: { color: pallate.text, textAlign: 'center', marginTop: vh(2), fontSize: 15 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  icon: { height: vh(5), width: vw(5), marginEnd: 8 },
-  name: { color: pallate.text, fontSize: 15, lineHeight: vh(4), marginEnd: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, columnGap: 10 },
+  icon: { height: vh(5), width: vw(5) },
+  name: { color: pallate.text, fontSize: 15, lineHeight: vh(4) },
   kind: { color: pallate.textdesc, fontSize: 15, lineHeight: vh(4) },
   separator: { width: '90%', height: 1, alignSelf: 'center', backgroundColor: pallate.line },
 });
