@@ -13,6 +13,7 @@ import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { TopBar } from '../../shared/widgets/TopBar';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { AcceptButton } from './AcceptButton';
 import {
@@ -134,6 +135,7 @@ export function Friends({ navigation }: MainScreenProps) {
 
   return (
     <View style={styles.screen} testID="friends">
+      <TopBar navigation={navigation} image={mine.image} />
       <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
         <SectionHeading
           title="אנשים חדשים באפליקציה"
