@@ -7,6 +7,8 @@ export type BackendApp = {
   backend: 'firebase' | 'local';
   /** The Google web client id for configuring Google Sign-In; null for the local backend. */
   googleWebClientId: string | null;
+  /** The project's storage bucket (Firebase); null for the local backend. */
+  storageBucket: string | null;
   /** The SDK's app object once loaded (Firebase); null for the local backend. */
   sdk: Promise<object | null>;
 };
@@ -28,6 +30,7 @@ export const firebase: Handles =
         app: {
           backend: 'firebase',
           googleWebClientId: chosen.settings.googleWebClientId,
+          storageBucket: chosen.settings.storageBucket,
           sdk: chosen.sdk.then((s) => s.app).catch(() => null),
         },
         auth: chosen.cloud.auth,
@@ -36,7 +39,12 @@ export const firebase: Handles =
         storage: chosen.cloud.storage,
       }
     : {
-        app: { backend: 'local', googleWebClientId: null, sdk: Promise.resolve(null) },
+        app: {
+          backend: 'local',
+          googleWebClientId: null,
+          storageBucket: null,
+          sdk: Promise.resolve(null),
+        },
         auth: chosen.cloud.auth,
         database: Promise.resolve(null),
         firestore: chosen.cloud.firestore,

@@ -26,6 +26,7 @@ import { em, vh, vw } from '../../shared/theme/units';
 import { Text, TextInput } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { MessageRow } from './MessageRow';
+import { picture_address } from '../../shared/avatars';
 
 function set_active(chat_id: string, uid: string, focused: boolean): void {
   // Only the viewer's own entry; nothing reads it back, so a refusal changes nothing shown.
@@ -95,7 +96,7 @@ export function Chatting({ route, navigation }: MainScreenProps) {
       {ready ? (
         <>
           <View style={styles.header}>
-            <Image source={{ uri: friend.image }} style={styles.header_picture} />
+            <Image source={{ uri: picture_address(friend.image) }} style={styles.header_picture} />
             <Text style={styles.header_name} testID="chat-friend-name">
               {friend.name}
             </Text>

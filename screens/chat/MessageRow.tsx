@@ -6,6 +6,7 @@ import { is_mine, type ChatMessage } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { picture_address } from '../../shared/avatars';
 
 type Props = {
   message: ChatMessage;
@@ -27,7 +28,7 @@ export function MessageRow({ message, viewer, friend_image }: Props) {
           <View style={[styles.bubble, styles.own_bubble]}>
             <Text style={styles.text}>{message.text}</Text>
           </View>
-          <Image source={{ uri: viewer.image }} style={styles.picture} />
+          <Image source={{ uri: picture_address(viewer.image) }} style={styles.picture} />
         </View>
       </View>
     );
@@ -37,7 +38,7 @@ export function MessageRow({ message, viewer, friend_image }: Props) {
       <Text style={styles.line}>{message.sender}</Text>
       <Text style={styles.time}>{when(message)}</Text>
       <View style={styles.row}>
-        <Image source={{ uri: friend_image }} style={styles.picture} />
+        <Image source={{ uri: picture_address(friend_image) }} style={styles.picture} />
         <View style={[styles.bubble, styles.other_bubble]}>
           <Text style={styles.text}>{message.text}</Text>
         </View>

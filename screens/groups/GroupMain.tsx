@@ -19,6 +19,7 @@ import { GroupMessageRow } from './GroupMessageRow';
 import { LOADER_ADDRESS, picture_source } from './pictures';
 import { useDownloadURL } from './useDownloadURL';
 import { useViewing } from './useViewing';
+import { picture_address } from '../../shared/avatars';
 
 type Props = {
   route: RouteProp<MainRoutes, 'GroupMain'>;
@@ -122,7 +123,7 @@ export function GroupMain({ route, navigation }: Props) {
                 key={i}
                 message={message}
                 mine={mine}
-                picture={mine ? { uri: me.image } : group_picture}
+                picture={mine ? { uri: picture_address(me.image) } : group_picture}
                 testID={`group-message-${i}${mine ? '-mine' : ''}`}
               />
             );

@@ -10,6 +10,7 @@ import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
 import { FadeInImage } from './FadeInImage';
 import { ProfileGroupRows, type CountStyle } from './ProfileGroupRows';
+import { picture_address } from '../../shared/avatars';
 
 export type BodyButton = { label: string; icon: IconSource; testID: string; onPress: () => void };
 
@@ -63,7 +64,7 @@ export function ProfileBody({
       <View style={styles.band}>
         <FadeInImage
           testID="profile-picture"
-          uri={person.image}
+          uri={picture_address(person.image)}
           style={[styles.picture, pictureStyle]}
         />
       </View>

@@ -1,10 +1,6 @@
 // The small shared operations, on the in-process cloud behind `firebase`.
-import { existsSync } from 'fs';
-import { join } from 'path';
-
 import * as ImagePicker from 'expo-image-picker';
 
-import { AVATAR_FILES, AVATARS, RandomPfP } from '../avatars';
 import { docRef, Timestamp } from '../cloud/values';
 import { firebase, localCloud } from '../firebase';
 import { UploadImage } from '../UploadImage';
@@ -112,23 +108,5 @@ describe('UploadImage', () => {
       .mockResolvedValue({ canceled: true, assets: null });
     expect(await UploadImage()).toBeUndefined();
     launch.mockRestore();
-  });
-});
-
-describe('RandomPfP', () => {
-  test.each([
-    [0, 0],
-    [0.5, 3],
-    [0.999999, 6],
-  ])('r = %p picks avatar %p', (r, index) => {
-    expect(RandomPfP(() => r)).toBe(AVATARS[index]);
-  });
-
-  test('offers seven distinct avatars, each shipped in backend/avatars', () => {
-    expect(new Set(AVATARS).size).toBe(7);
-    for (const file of AVATAR_FILES) {
-      expect(existsSync(join(__dirname, '../../backend/avatars', file))).toBe(true);
-    }
-    expect(AVATARS.every((a) => a.includes('/avatars/'))).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import type { MainRoutes } from '../../app/routes';
 import { a11y } from '../a11y';
 import { vh, vw } from '../theme/units';
 import { SearchBar } from './search/SearchBar';
+import { picture_address } from '../avatars';
 
 type Props = {
   navigation: Pick<NavigationProp<MainRoutes>, 'navigate'>;
@@ -30,7 +31,7 @@ export function TopBar({ navigation, image, children }: Props) {
       >
         {image ? (
           <Animated.Image
-            source={{ uri: image }}
+            source={{ uri: picture_address(image) }}
             resizeMode="contain"
             style={[styles.avatar, { opacity: fade }]}
             onLoad={() =>
