@@ -15,6 +15,7 @@ import { Chatting } from '../screens/chat/Chatting';
 import { CreateGroup } from '../screens/groups/CreateGroup';
 import { CreateGroupTags } from '../screens/groups/CreateGroupTags';
 import { GroupMain } from '../screens/groups/GroupMain';
+import { Groups } from '../screens/groups/Groups';
 import { ViewGroup } from '../screens/groups/ViewGroup';
 import { icons } from '../shared/icons';
 import { filter } from '../shared/theme/filter';
@@ -42,7 +43,7 @@ const Tab = createBottomTabNavigator<MainRoutes>();
 /** The screens of the signed-in routes; a route whose screen is not built yet shows its name. */
 export const mainScreens: Record<MainRoute, MainScreen> = {
   Home: PlaceholderScreen,
-  Groups: PlaceholderScreen,
+  Groups,
   Friends,
   Tags: TagsTab,
   About,

@@ -38,14 +38,18 @@ export function CreateGroup({ route, navigation }: Props) {
       <Pressable
         style={styles.picture_area}
         onPress={pick}
-        testID="group-picture"
+        testID="create-group-picture"
         accessibilityRole="button"
         accessibilityLabel={a11y.pick_group_picture}
       >
         {file ? (
-          <Image source={{ uri: file.uri }} style={styles.picture} testID="group-picture-picked" />
+          <Image
+            source={{ uri: file.uri }}
+            style={styles.picture}
+            testID="create-group-picture-picked"
+          />
         ) : (
-          filter(icons.upload, pallate, styles.picture, 'group-picture-upload-icon')
+          filter(icons.upload, pallate, styles.picture, 'create-group-picture-upload-icon')
         )}
       </Pressable>
       <Text style={styles.picture_label}>תמונת קבוצה</Text>

@@ -11,6 +11,7 @@ export function GroupHeader(props: {
   picture: ImageSourcePropType | null;
   children: ReactNode;
   onBack: () => void;
+  backTestID: string;
 }) {
   return (
     <View style={styles.header}>
@@ -22,7 +23,7 @@ export function GroupHeader(props: {
       <View style={styles.middle}>{props.children}</View>
       <Pressable
         onPress={props.onBack}
-        testID="group-back"
+        testID={props.backTestID}
         accessibilityRole="button"
         accessibilityLabel={a11y.back}
       >

@@ -97,7 +97,11 @@ export function GroupMain({ route, navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <GroupHeader picture={group_picture} onBack={() => navigation.goBack()}>
+      <GroupHeader
+        picture={group_picture}
+        onBack={() => navigation.goBack()}
+        backTestID="group-main-back"
+      >
         <Text style={styles.group_name}>{group_name}</Text>
         <Text style={styles.members_line}>{MEMBERS_LINE}</Text>
       </GroupHeader>

@@ -33,14 +33,18 @@ export function ViewGroup({ route, navigation }: Props) {
 
   return (
     <View style={styles.root}>
-      <GroupHeader picture={address ? { uri: address } : null} onBack={() => navigation.goBack()}>
+      <GroupHeader
+        picture={address ? { uri: address } : null}
+        onBack={() => navigation.goBack()}
+        backTestID="view-group-back"
+      >
         <Text style={styles.header_name}>{group_name}</Text>
       </GroupHeader>
       <ScrollView contentContainerStyle={styles.content}>
         <Image
           source={address ? { uri: address } : icons.wait_loader}
           style={styles.big_picture}
-          testID={address ? 'group-picture-shown' : 'group-picture-loading'}
+          testID={address ? 'view-group-picture-shown' : 'view-group-picture-loading'}
         />
         <Text style={styles.name}>{group_name}</Text>
         <View style={styles.info_line}>

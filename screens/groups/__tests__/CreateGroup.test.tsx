@@ -128,8 +128,8 @@ describe('creating a group', () => {
     await signIn('dana@example.com');
     picker.mockResolvedValueOnce(picked());
     const app = await throughBothSteps('ים', async () => {
-      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
-      expect(screen.getByTestId('group-picture-picked')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+      expect(screen.getByTestId('create-group-picture-picked')).toBeTruthy();
     });
     await pressCreate();
     await waitFor(() => expect(app.shown()).toBe('Groups'));
@@ -142,10 +142,10 @@ describe('creating a group', () => {
     await signIn('dana@example.com');
     picker.mockResolvedValueOnce(picked()).mockResolvedValueOnce({ canceled: true, assets: null });
     const app = await throughBothSteps('מדבר', async () => {
-      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
-      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
-      expect(screen.queryByTestId('group-picture-picked')).toBeNull();
-      expect(screen.getByTestId('group-picture-upload-icon')).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+      expect(screen.queryByTestId('create-group-picture-picked')).toBeNull();
+      expect(screen.getByTestId('create-group-picture-upload-icon')).toBeTruthy();
     });
     await pressCreate();
     await waitFor(() => expect(app.shown()).toBe('Groups'));
@@ -173,7 +173,7 @@ describe('creating a group', () => {
     picker.mockResolvedValue(picked());
     // "CreateGroup" took its directory copy before the other group existed.
     const app = await throughBothSteps('חוף', async () => {
-      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
     });
     const theirs = Uint8Array.from([1, 2, 3]);
     await createElsewhere(device, first, 'חוף', theirs);
@@ -194,7 +194,7 @@ describe('creating a group', () => {
     const uid = await signIn('dana@example.com');
     picker.mockResolvedValue(picked());
     const app = await throughBothSteps('נחל', async () => {
-      await act(async () => fireEvent.press(screen.getByTestId('group-picture')));
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
     });
     const upload = jest.spyOn(firebase.storage, 'upload');
     await act(async () => {

@@ -30,7 +30,7 @@ async function twoGroups() {
   return { app, uid, device, creator };
 }
 
-const pictureUri = () => screen.queryByTestId('group-picture-shown')?.props.source.uri;
+const pictureUri = () => screen.queryByTestId('view-group-picture-shown')?.props.source.uri;
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 
 describe('"ViewGroup"', () => {
@@ -46,7 +46,7 @@ describe('"ViewGroup"', () => {
 
     // C's picture is not to be had: the loader, not A's.
     await app.open('ViewGroup', { group_name: 'C', group_data: c });
-    expect(screen.getByTestId('group-picture-loading')).toBeTruthy();
+    expect(screen.getByTestId('view-group-picture-loading')).toBeTruthy();
     expect(screen.queryByTestId('group-header-picture')).toBeNull();
 
     // A's address arriving after the move to C is dropped.
