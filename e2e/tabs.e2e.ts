@@ -32,7 +32,7 @@ describe('the signed-in app in Chromium', () => {
     expect([...lefts].sort((a, b) => b - a)).toEqual(lefts);
 
     await page.getByTestId('tab-Groups').click();
-    await page.getByTestId('placeholder-Groups').waitFor();
+    await page.getByText('צפה בקבוצות חדשות').filter({ visible: true }).waitFor();
     await page.getByTestId('tab-icon-Groups-focused').waitFor();
     // The icons are drawn through the palette's colour matrix.
     expect(await page.locator('feColorMatrix').count()).toBeGreaterThanOrEqual(4);
