@@ -2,7 +2,20 @@
 import { Engine } from './engine';
 import { EngineError } from './errors';
 import { memoryStores } from './store';
+import { createMemoryCloud, MemoryCloud } from '../../shared/cloud/memory';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
+import {
+  dumpWorld,
+  outcomeOf,
+  PASSWORD,
+  PEOPLE,
+  Person,
+  seedAccounts,
+  socialRuleCases,
+  socialWorld,
+  emailOf,
+} from '../../shared/cloud/testing/socialRules';
+import { sha256Hasher } from './auth';
 import { increment, WriteData } from './values';
 
 const OWNER = { uid: 'owner-uid' };
@@ -82,6 +95,13 @@ const documentCases: Case[] = [
     merge('users/owner-uid', { known_tags: 2 }),
     denied,
   ],
+  [
+    'users/{uid}',
+    'a merge creating a missing profile',
+    OWNER,
+    merge('users/third', { known_tags: 1 }),
+    denied,
+  ],
   ['Hobbies/{name}', 'get', OTHER, get('Hobbies/chess'), 'allowed'],
   ['Hobbies/{name}', 'get', NOBODY, get('Hobbies/chess'), denied],
   ['Hobbies/{name}', 'list', OTHER, list('Hobbies'), 'allowed'],
@@ -124,26 +144,10 @@ const documentCases: Case[] = [
   ['metadata/tags', 'a field beside amount', OTHER, merge('metadata/tags', { x: 1 }), denied],
   ['metadata/tags', 'replace', NOBODY, set('metadata/tags', { amount: 5 }), denied],
   ['metadata/groups', 'get', OTHER, get('metadata/groups'), 'allowed'],
-  [
-    'metadata/groups',
-    'merge an entry',
-    OTHER,
-    merge('metadata/groups', { g: { members: 1 } }),
-    'allowed',
-  ],
   ['metadata/groups', 'get', NOBODY, get('metadata/groups'), denied],
-  ['metadata/groups', 'merge', NOBODY, merge('metadata/groups', { g: {} }), denied],
   ['groups/{name}', 'get', OTHER, get('groups/g'), 'allowed'],
   ['groups/{name}', 'list', OTHER, list('groups'), 'allowed'],
-  ['groups/{name}', 'create', OTHER, set('groups/h', { name: 'h' }), 'allowed'],
-  ['groups/{name}', 'update', OTHER, merge('groups/g', { members: increment(1) }), 'allowed'],
   ['groups/{name}', 'get', NOBODY, get('groups/g'), denied],
-  ['groups/{name}', 'create', NOBODY, set('groups/h', { name: 'h' }), denied],
-  ['Chats/{id}', 'get', OTHER, get('Chats/ab'), 'allowed'],
-  ['Chats/{id}', 'create', OTHER, set('Chats/cd', { users: [] }), 'allowed'],
-  ['Chats/{id}', 'update', OTHER, merge('Chats/ab', { active: { a: true } }), 'allowed'],
-  ['Chats/{id}', 'get', NOBODY, get('Chats/ab'), denied],
-  ['Chats/{id}', 'update', NOBODY, merge('Chats/ab', { active: {} }), denied],
   ['(no row)', 'get', OTHER, get('secrets/x'), denied],
   ['(no row)', 'list', OTHER, list('secrets'), denied],
   ['(no row)', 'create', OTHER, set('secrets/y', { a: 1 }), denied],
@@ -162,20 +166,10 @@ test.each(documentCases)('%s: %s by %p → %s', (_row, _request, who, run, expec
 });
 
 describe('storage rows', () => {
-  const upload = (who: Who) =>
-    engine.storage.upload(who, 'groups/name=g', new Uint8Array([1]), 'image/png');
-
-  test.each([
-    ['write', OTHER, 'allowed'],
-    ['write', NOBODY, denied],
-  ] as const)('%s by %p → %s', (_op, who, expected) => {
-    expect(outcome(() => upload(who))).toBe(expected);
-  });
-
   test('reads by path need a signed-in user; reads by download address do not', () => {
-    upload(OTHER);
-    expect(outcome(() => engine.storage.downloadURL(NOBODY, 'groups/name=g'))).toBe(denied);
-    const address = engine.storage.downloadURL(OTHER, 'groups/name=g');
+    engine.storage.upload(OTHER, 'users/other-uid/p.png', new Uint8Array([1]), 'image/png');
+    expect(outcome(() => engine.storage.downloadURL(NOBODY, 'users/other-uid/p.png'))).toBe(denied);
+    const address = engine.storage.downloadURL(OTHER, 'users/other-uid/p.png');
     expect(engine.storage.downloadURL(NOBODY, address)).toBe(address);
     expect(engine.storage.readByAddress(NOBODY, address)).toEqual({
       bytes: new Uint8Array([1]),
@@ -185,16 +179,24 @@ describe('storage rows', () => {
     expect(outcome(() => engine.storage.readByAddress(NOBODY, guessed))).toBe('not-found');
     expect(outcome(() => engine.storage.downloadURL(NOBODY, guessed))).toBe(denied);
   });
+
+  test('a file above 10 MiB is refused even in its owner’s folder', () => {
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    expect(outcome(() => engine.storage.upload(OTHER, 'users/other-uid/big', big))).toBe(denied);
+    expect(
+      outcome(() => engine.storage.upload(OTHER, 'users/other-uid/big', big.subarray(1))),
+    ).toBe('allowed');
+  });
 });
 
 describe('how refusals behave', () => {
   test('a batch with one refused write applies none', () => {
     const writes = [
-      { kind: 'set' as const, path: 'groups/new', data: { name: 'new' } },
+      { kind: 'set' as const, path: 'Hobbies/new', data: { name: 'new' } },
       { kind: 'set' as const, path: 'Hobbies/bad', data: { name: 'other' } },
     ];
     expect(outcome(() => engine.documents.commit(OTHER, writes))).toBe(denied);
-    expect(engine.documents.get(OTHER, 'groups/new').exists).toBe(false);
+    expect(engine.documents.get(OTHER, 'Hobbies/new').exists).toBe(false);
   });
 
   test('a listener that may not read gets permission-denied and no snapshot', async () => {
@@ -212,12 +214,49 @@ describe('how refusals behave', () => {
     const session: { uid: string | null } = { uid: 'other-uid' };
     const next = jest.fn();
     const error = jest.fn();
-    engine.documents.listen(session, 'groups/g', next, error);
+    engine.documents.listen(session, 'users/owner-uid', next, error);
     await new Promise((r) => setTimeout(r, 0));
     session.uid = null;
-    engine.documents.commit(OTHER, [{ kind: 'merge', path: 'groups/g', data: { n: 1 } }]);
+    engine.documents.commit(OWNER, [
+      { kind: 'merge', path: 'users/owner-uid', data: { known_tags: 5 } },
+    ]);
     await new Promise((r) => setTimeout(r, 0));
     expect(next).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ code: denied }));
+  });
+});
+
+describe('the social rows through the in-process engine', () => {
+  const stores = memoryStores();
+  const social = new Engine({ stores });
+  const admin = new Engine({ stores, rules: false });
+  const devices = new Map<Person | null, MemoryCloud>();
+  beforeAll(async () => {
+    seedAccounts(stores, sha256Hasher);
+    devices.set(null, createMemoryCloud({ engine: social }));
+    for (const p of PEOPLE) {
+      const device = createMemoryCloud({ engine: social });
+      await device.auth.signInWithEmailAndPassword(emailOf(p), PASSWORD);
+      devices.set(p, device);
+    }
+  });
+  beforeEach(() => {
+    admin.documents.clear();
+    stores.blobs.clear();
+    admin.documents.commit(
+      NOBODY,
+      socialWorld().map(([path, data]) => ({ kind: 'set', path, data })),
+    );
+  });
+  const as = { as: (p: Person | null) => devices.get(p)! };
+
+  const cases = socialRuleCases.map(
+    ([row, request, run, expected, setup]) => [row, request, expected, run, setup] as const,
+  );
+  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
+    if (setup) await setup(as);
+    const before = dumpWorld(admin);
+    expect(await outcomeOf(() => run(as))).toBe(expected);
+    if (expected !== 'allowed') expect(dumpWorld(admin)).toEqual(before);
   });
 });

@@ -44,7 +44,11 @@ test('every acknowledged write survives kill -9 of the server', async () => {
     );
     const profile = `users/${user.uid}`;
     await cloud.firestore.set(profile, profile_fixture({ known_tags: 0 }));
-    await cloud.storage.upload('groups/name=durable', new Uint8Array([1, 2, 3]), 'image/png');
+    await cloud.storage.upload(
+      `users/${user.uid}/durable.png`,
+      new Uint8Array([1, 2, 3]),
+      'image/png',
+    );
 
     // Writes race the kill: the ones acknowledged before it must all be there after.
     const acknowledged = { increments: 0, tags: [] as string[] };
@@ -83,7 +87,7 @@ test('every acknowledged write survives kill -9 of the server', async () => {
     expect(data.hobbies).toEqual(expect.arrayContaining(tags));
     // Every write is all or nothing: the counter and the list moved together.
     expect(data.hobbies).toHaveLength(data.known_tags);
-    const address = await again.storage.downloadURL('groups/name=durable');
+    const address = await again.storage.downloadURL(`users/${user.uid}/durable.png`);
     expect(new Uint8Array(await (await fetch(address)).arrayBuffer())).toEqual(
       new Uint8Array([1, 2, 3]),
     );

@@ -12,6 +12,19 @@ import {
   memoryKeyValueStore,
 } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
+import {
+  dumpWorld,
+  emailOf,
+  outcomeOf,
+  PASSWORD,
+  PEOPLE,
+  Person,
+  seedAccounts,
+  socialRuleCases,
+  socialWorld,
+} from '../../shared/cloud/testing/socialRules';
+import { Engine } from '../engine';
+import { scryptHasher } from './passwords';
 import { MAX_UPLOAD_BYTES } from './protocol';
 import { RunningServer, startServer } from './server';
 
@@ -168,16 +181,18 @@ describe('bad input over HTTP', () => {
         error: { code: expect.any(String) },
       });
     }
-    expect(
-      await refusal(async () => server.engine.storage.downloadURL({ uid: 'x' }, 'p.png')),
-    ).toBe('not-found');
+    expect(server.stores.blobs.get('p.png')).toBeUndefined();
   });
 
   test('a download needs the current token and keeps the content type', async () => {
     const cloud = client();
-    await cloud.auth.createUserWithEmailAndPassword('files@example.com', 'secret1');
-    await cloud.storage.upload('groups/name=שחמט', new Uint8Array([7, 8, 9]), 'image/webp');
-    const address = await cloud.storage.downloadURL('groups/name=שחמט');
+    const { user } = await cloud.auth.createUserWithEmailAndPassword(
+      'files@example.com',
+      'secret1',
+    );
+    const path = `users/${user.uid}/שחמט.webp`;
+    await cloud.storage.upload(path, new Uint8Array([7, 8, 9]), 'image/webp');
+    const address = await cloud.storage.downloadURL(path);
     const ok = await fetch(address);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('image/webp');
@@ -289,6 +304,49 @@ describe('access rules over the network', () => {
     await until(() => errors.length === 1);
     expect(errors).toEqual(['permission-denied']);
     expect(seen).toEqual([false]);
+  });
+});
+
+describe('the social rows over the network', () => {
+  // One server for the table; the world is seeded again before each case.
+  let shared: RunningServer;
+  let admin: Engine;
+  const devices = new Map<Person | null, LocalCloud>();
+  beforeAll(async () => {
+    shared = await startServer({ port: 0, dataDir: null });
+    admin = new Engine({ stores: shared.stores, rules: false });
+    seedAccounts(shared.stores, scryptHasher);
+    const connect = () =>
+      connectLocalBackend(shared.url, { storage: memoryKeyValueStore(), WebSocket });
+    devices.set(null, connect());
+    for (const p of PEOPLE) {
+      const device = connect();
+      await device.auth.signInWithEmailAndPassword(emailOf(p), PASSWORD);
+      devices.set(p, device);
+    }
+  });
+  afterAll(async () => {
+    for (const d of devices.values()) d.close();
+    await shared.close();
+  });
+  beforeEach(() => {
+    admin.documents.clear();
+    shared.stores.blobs.clear();
+    admin.documents.commit(
+      { uid: null },
+      socialWorld().map(([path, data]) => ({ kind: 'set', path, data })),
+    );
+  });
+  const as = { as: (p: Person | null) => devices.get(p)! };
+  const cases = socialRuleCases.map(
+    ([row, request, run, expected, setup]) => [row, request, expected, run, setup] as const,
+  );
+
+  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
+    if (setup) await setup(as);
+    const before = dumpWorld(admin);
+    expect(await outcomeOf(() => run(as))).toBe(expected);
+    if (expected !== 'allowed') expect(dumpWorld(admin)).toEqual(before);
   });
 });
 

@@ -57,8 +57,10 @@ describe('get_user_data', () => {
     const { result, rerender, unmount } = renderHook(() => get_user_data());
     await waitFor(() => expect(result.current?.data?.name).toBe('eli'));
     for (let i = 0; i < 5; i++) rerender({});
-    await act(() => firebase.firestore.merge(`users/${result.current!.user.uid}`, { n: 1 }));
-    await waitFor(() => expect(result.current?.data?.n).toBe(1));
+    await act(() =>
+      firebase.firestore.merge(`users/${result.current!.user.uid}`, { known_tags: 7 }),
+    );
+    await waitFor(() => expect(result.current?.data?.known_tags).toBe(7));
     expect(listeners()).toBe(1);
     unmount();
     expect(listeners()).toBe(0);

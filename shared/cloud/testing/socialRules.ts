@@ -1,0 +1,777 @@
+// The access rules of the social features as a table of cases: for each row the write the
+// app makes, and the forgeries it must refuse. One small world, seeded past the rules,
+// and the same table run through any backend's clients (in process and over the network).
+import type { Engine } from '../../../backend/engine/engine';
+import type { PasswordHasher } from '../../../backend/engine/auth';
+import type { EngineStores } from '../../../backend/engine/store';
+import { CloudError } from '../errors';
+import type { BatchWrite, Cloud, StoredValue, WriteData } from '../types';
+import { arrayRemove, arrayUnion, docRef, increment, serverTimestamp, Timestamp } from '../values';
+import { profile_fixture } from './profile';
+
+export const PEOPLE = ['ann', 'ben', 'cat', 'dan', 'eli'] as const;
+export type Person = (typeof PEOPLE)[number];
+export const PASSWORD = 'secret1';
+export const emailOf = (p: Person): string => `${p}@rules.example.com`;
+
+const NAMES: Record<Person, string> = { ann: 'אן', ben: 'בן', cat: 'חתול', dan: 'דן', eli: 'אלי' };
+/** ann signed in with Google: her account has a name and photo unlike her profile's. */
+const ANN_ACCOUNT = { name: 'Ann Google', picture: 'https://photos.example.com/ann.png' };
+
+/** Accounts under fixed uids (the person's name), so chat ids are known in advance. */
+export function seedAccounts(stores: EngineStores, hasher: PasswordHasher): void {
+  for (const p of PEOPLE) {
+    const salt = `salt-${p}`;
+    stores.accounts.put({
+      uid: p,
+      email: emailOf(p),
+      passwordHash: hasher.hash(salt, PASSWORD),
+      salt,
+      providers: ['password'],
+      displayName: p === 'ann' ? ANN_ACCOUNT.name : null,
+      photoURL: p === 'ann' ? ANN_ACCOUNT.picture : null,
+    });
+  }
+}
+
+const T = (seconds: number): Timestamp => new Timestamp(seconds, 0);
+/** A person as their profile names them. */
+const entry = (p: Person): WriteData => ({ id: p, name: NAMES[p], image: `${p}.png` });
+const annByAccount = { id: 'ann', name: ANN_ACCOUNT.name, image: ANN_ACCOUNT.picture };
+const g = docRef('groups/g');
+
+const groupMessage = (p: Person, text: string, at: number): WriteData => ({
+  type: 'text',
+  sender: NAMES[p],
+  sender_id: p,
+  timestamp: T(at),
+  text,
+});
+const chatMessage = (p: Person, text: string): WriteData => ({
+  text,
+  message_type: 'text',
+  sender: NAMES[p],
+  sender_id: p,
+  timestamp: T(2000),
+});
+const m1 = groupMessage('ann', 'שלום', 1000);
+const mCat = groupMessage('cat', 'אני לא חבר', 1001);
+const m2 = groupMessage('ann', 'ברוכים הבאים', 1002);
+
+/**
+ * The world: group g by ann with members ann, ben, dan, eli (ben away from its chat, dan
+ * viewing it, eli never opened it; cat's message stored by an earlier version); group k,
+ * whose creation by dan is still running (no directory entry); ben asked ann to be friends
+ * and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben and dan have a chat.
+ */
+export function socialWorld(): [string, WriteData][] {
+  const profile = (p: Person, fields: WriteData = {}): [string, WriteData] => [
+    `users/${p}`,
+    profile_fixture({
+      name: NAMES[p],
+      image: `${p}.png`,
+      createdAt: T(100 * (PEOPLE.indexOf(p) + 1)),
+      ...fields,
+    }),
+  ];
+  return [
+    profile('ann', { friend_requests: [entry('ben')], friends: [entry('dan')], groups: [g] }),
+    profile('ben', {
+      friend_requests: [entry('eli')],
+      groups: [g],
+      unseen: { g: { amount: 2, group_image: 'pic', last: m1, url: 'groups/name=g' } },
+    }),
+    profile('cat'),
+    profile('dan', { groups: [g] }),
+    profile('eli', { groups: [g] }),
+    [
+      'groups/g',
+      {
+        name: 'g',
+        members: 4,
+        created: T(50),
+        creator: 'ann',
+        messages: [m1, mCat],
+        active: { ben: [false, 0], dan: [true, 0] },
+      },
+    ],
+    [
+      'groups/k',
+      { name: 'k', members: 1, created: T(60), creator: 'dan', messages: [], active: {} },
+    ],
+    [
+      'metadata/groups',
+      { g: { description: '', image_url: 'groups/name=g', tags: ['chess'], members: 4 } },
+    ],
+    [
+      'Chats/danben',
+      {
+        users: [entry('dan'), entry('ben')],
+        active: { dan: false, ben: false },
+        messages: [],
+      },
+    ],
+    ['Hobbies/chess', { name: 'chess' }],
+    ['metadata/tags', { amount: 1 }],
+  ];
+}
+
+/** Files whose presence a refused upload must not change. */
+export const WATCHED_FILES = [
+  'groups/name=g',
+  'groups/name=k',
+  'groups/name=zz',
+  'question-mark-icon.webp',
+  'users/cat/x.png',
+  'other/p.png',
+];
+
+/** Everything the rules guard, read past them: for "a refused request changes nothing". */
+export function dumpWorld(admin: Engine): unknown {
+  const admin_ = { uid: null };
+  const docs = ['users', 'groups', 'metadata', 'Chats', 'Hobbies'].flatMap((collection) =>
+    admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
+  );
+  const files = WATCHED_FILES.map((path) => {
+    try {
+      return [path, admin.storage.downloadURL(admin_, path)];
+    } catch {
+      return [path, null];
+    }
+  });
+  return { docs, files };
+}
+
+export type Devices = { as(p: Person | null): Cloud };
+type Step = (d: Devices) => Promise<unknown>;
+export type Outcome = 'allowed' | 'permission-denied';
+/** [row, the request, run, expected, what comes first (allowed, not part of the check)] */
+export type RuleCase = [row: string, request: string, run: Step, expected: Outcome, setup?: Step];
+
+type W = [BatchWrite['kind'], string, WriteData];
+const batch =
+  (who: Person, ...writes: W[]): Step =>
+  (d) =>
+    d.as(who).firestore.batch(writes.map(([kind, path, data]) => ({ kind, path, data })));
+const merge = (who: Person, path: string, data: WriteData): Step =>
+  batch(who, ['merge', path, data]);
+const set = (who: Person, path: string, data: WriteData): Step => batch(who, ['set', path, data]);
+const get =
+  (who: Person | null, path: string): Step =>
+  (d) =>
+    d.as(who).firestore.get(path);
+const listen =
+  (who: Person, path: string): Step =>
+  (d) =>
+    new Promise((resolve, reject) => {
+      let done = false;
+      const stop = d.as(who).firestore.listen(
+        path,
+        () => {
+          done = true;
+          resolve(undefined);
+          queueMicrotask(() => stop());
+        },
+        (e) => {
+          if (!done) reject(e);
+        },
+      );
+    });
+const upload =
+  (who: Person | null, path: string): Step =>
+  (d) =>
+    d.as(who).storage.upload(path, new Uint8Array([1, 2, 3]), 'image/png');
+const then =
+  (...steps: Step[]): Step =>
+  async (d) => {
+    for (const s of steps) await s(d);
+  };
+
+const ok: Outcome = 'allowed';
+const no: Outcome = 'permission-denied';
+
+const newGroup = (creator: Person, name: string, fields: WriteData = {}): WriteData => ({
+  name,
+  members: 1,
+  created: serverTimestamp(),
+  creator,
+  messages: [],
+  active: {},
+  ...fields,
+});
+const directoryEntry = (name: string, fields: WriteData = {}): WriteData => ({
+  [name]: {
+    description: 'טיולים',
+    image_url: `groups/name=${name}`,
+    tags: ['chess'],
+    members: 1,
+    ...fields,
+  },
+});
+const joinBatch = (who: Person, groupCount = 1): Step =>
+  batch(
+    who,
+    ['merge', `users/${who}`, { groups: arrayUnion(g) }],
+    ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+    ['merge', 'groups/g', { members: increment(groupCount) }],
+  );
+const raise = (who: Person, owner: Person, fields: WriteData = {}, group = 'g'): Step =>
+  merge(who, `users/${owner}`, {
+    unseen: {
+      [group]: { amount: increment(1), group_image: 'https://pic', last: m2, group, ...fields },
+    },
+  });
+const sendM2: Step = merge('ann', 'groups/g', { messages: arrayUnion(m2) });
+const acceptOwnHalf: Step = merge('ann', 'users/ann', {
+  friend_requests: arrayRemove(entry('ben')),
+  friends: arrayUnion(entry('ben')),
+});
+const newChat = (who: Person, id: string, a: Person, b: Person, fields: WriteData = {}): Step =>
+  batch(who, [
+    'create',
+    `Chats/${id}`,
+    {
+      users: [entry(a), entry(b)],
+      active: { [a]: false, [b]: false },
+      messages: [],
+      ...fields,
+    },
+  ]);
+
+const frozen: [string, StoredValue][] = [
+  ['name', 'שם אחר'],
+  ['image', 'other.png'],
+  ['createdAt', T(1)],
+  ['description', 'x'],
+  ['gender', 'x'],
+  ['family_name', 'x'],
+  ['chats', ['x']],
+];
+
+export const socialRuleCases: RuleCase[] = [
+  // ---- own profile ----
+  [
+    'own profile',
+    'the tag update',
+    merge('ben', 'users/ben', { hobbies: ['chess'], known_tags: 3 }),
+    ok,
+  ],
+  [
+    'own profile',
+    'hobbies that are not a list of texts',
+    merge('ben', 'users/ben', { hobbies: 'chess' }),
+    no,
+  ],
+  [
+    'own profile',
+    'opening a group chat clears its count',
+    merge('ben', 'users/ben', { unseen: { g: { amount: null, url: 'groups/name=g' } } }),
+    ok,
+  ],
+  ...frozen.map(([field, value]): RuleCase => [
+    'own profile',
+    `${field} changed`,
+    merge('ben', 'users/ben', { [field]: value as WriteData[string] }),
+    no,
+  ]),
+  [
+    'own profile',
+    'accepting someone already a friend: the request goes',
+    merge('ann', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }),
+    ok,
+  ],
+  [
+    'own profile',
+    'a request to oneself ("Other" showing oneself)',
+    merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('cat')) }),
+    ok,
+  ],
+  [
+    'own profile',
+    'a request "from" someone else forged into own list',
+    merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('dan')) }),
+    no,
+  ],
+  [
+    'own profile',
+    'a friend added without their request',
+    merge('cat', 'users/cat', { friends: arrayUnion(entry('dan')) }),
+    no,
+  ],
+  [
+    'own profile',
+    'a friend added under another name',
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(entry('ben')),
+      friends: arrayUnion({ ...entry('ben'), name: 'מישהו' }),
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'a group reference without a join or a creation',
+    merge('cat', 'users/cat', { groups: arrayUnion(g) }),
+    no,
+  ],
+
+  // ---- friend requests into another profile ----
+  [
+    'friend request',
+    'from the Friends screen (account name and photo)',
+    merge('ann', 'users/cat', { friend_requests: arrayUnion(annByAccount) }),
+    ok,
+  ],
+  [
+    'friend request',
+    'from "Other" (profile name and picture)',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')) }),
+    ok,
+  ],
+  [
+    'friend request',
+    'the same request again changes nothing',
+    merge('ben', 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
+    ok,
+  ],
+  [
+    'friend request',
+    'an entry with another uid',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('dan')) }),
+    no,
+  ],
+  [
+    'friend request',
+    'two entries appended',
+    merge('cat', 'users/ann', {
+      friend_requests: arrayUnion(entry('cat'), { ...entry('cat'), name: null }),
+    }),
+    no,
+  ],
+  [
+    'friend request',
+    'an entry under a made-up name',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), name: 'בן' }) }),
+    no,
+  ],
+  [
+    'friend request',
+    "someone else's request removed",
+    merge('cat', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }),
+    no,
+  ],
+  [
+    'friend request',
+    'another field of the profile',
+    merge('cat', 'users/ann', { known_tags: 9 }),
+    no,
+  ],
+
+  // ---- acceptance ----
+  [
+    'acceptance',
+    'the batch: own request and friend, and the sender gains the accepter',
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      [
+        'merge',
+        'users/ben',
+        { friend_requests: arrayRemove(annByAccount), friends: arrayUnion(annByAccount) },
+      ],
+    ),
+    ok,
+  ],
+  [
+    'acceptance',
+    'oneself: the one profile written once',
+    merge('cat', 'users/cat', {
+      friend_requests: arrayRemove(entry('cat')),
+      friends: arrayUnion(entry('cat')),
+    }),
+    ok,
+    merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('cat')) }),
+  ],
+  [
+    'acceptance',
+    'without a prior request',
+    batch(
+      'ann',
+      ['merge', 'users/ann', { friends: arrayUnion(entry('cat')) }],
+      ['merge', 'users/cat', { friends: arrayUnion(annByAccount) }],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "into the sender's profile in a commit of its own",
+    merge('ann', 'users/ben', { friends: arrayUnion(annByAccount) }),
+    no,
+    acceptOwnHalf,
+  ],
+  [
+    'acceptance',
+    "a third person added to the sender's friends",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      ['merge', 'users/ben', { friends: arrayUnion(entry('eli')) }],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    'into a friend who never asked, beside a real acceptance',
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      ['merge', 'users/dan', { friends: arrayUnion(annByAccount) }],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "the sender's other requests removed",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      [
+        'merge',
+        'users/ben',
+        { friend_requests: arrayRemove(entry('eli')), friends: arrayUnion(annByAccount) },
+      ],
+    ),
+    no,
+  ],
+
+  // ---- unseen raises ----
+  [
+    'unseen raise',
+    'for an away member, after the message is stored',
+    raise('ann', 'ben'),
+    ok,
+    sendM2,
+  ],
+  ['unseen raise', '+2', raise('ann', 'ben', { amount: increment(2) }), no, sendM2],
+  ['unseen raise', 'for a member viewing the chat', raise('ann', 'dan'), no, sendM2],
+  ['unseen raise', 'for a member who never opened the chat', raise('ann', 'eli'), no, sendM2],
+  ['unseen raise', 'for someone not in the group', raise('ann', 'cat'), no, sendM2],
+  ['unseen raise', 'with a message that is not stored', raise('ann', 'ben'), no],
+  [
+    'unseen raise',
+    'by a non-member, with their own stored message',
+    raise('cat', 'ben', { last: mCat }),
+    no,
+  ],
+  ['unseen raise', "with someone else's stored message", raise('dan', 'ben', { last: m1 }), no],
+  [
+    'unseen raise',
+    'the entry names another group',
+    raise('ann', 'ben', { group: 'k' }),
+    no,
+    sendM2,
+  ],
+  ['unseen raise', 'the url changed', raise('ann', 'ben', { url: 'https://evil' }), no, sendM2],
+  [
+    'unseen raise',
+    'a second group touched',
+    merge('ann', 'users/ben', {
+      unseen: {
+        g: { amount: increment(1), group_image: 'p', last: m2, group: 'g' },
+        k: { amount: 5 },
+      },
+    }),
+    no,
+    sendM2,
+  ],
+
+  // ---- groups ----
+  [
+    'groups',
+    'a creation in its form',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h')]),
+    ok,
+  ],
+  [
+    'groups',
+    'created for someone else',
+    batch('cat', ['create', 'groups/h', newGroup('dan', 'h')]),
+    no,
+  ],
+  [
+    'groups',
+    'created with members',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { members: 9 })]),
+    no,
+  ],
+  [
+    'groups',
+    'created with a device time',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { created: T(5) })]),
+    no,
+  ],
+  ['groups', 'an existing group replaced', set('cat', 'groups/g', newGroup('cat', 'g')), no],
+  ['groups', 'a join: own reference and both counts in one batch', joinBatch('cat'), ok],
+  ['groups', 'a second join of the same member', joinBatch('ben'), no],
+  [
+    'groups',
+    'a join count without the membership',
+    batch(
+      'cat',
+      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  ['groups', 'a join counting two', joinBatch('cat', 2), no],
+  ['groups', "the group's count alone", merge('cat', 'groups/g', { members: increment(1) }), no],
+  [
+    'groups',
+    "the directory's count alone",
+    merge('cat', 'metadata/groups', { g: { members: increment(1) } }),
+    no,
+  ],
+  [
+    'groups',
+    "a member's own active entry",
+    merge('ben', 'groups/g', { active: { ben: [true, { amount: null, url: 'u' }] } }),
+    ok,
+  ],
+  [
+    'groups',
+    "another member's active entry",
+    merge('ben', 'groups/g', { active: { dan: [false, 0] } }),
+    no,
+  ],
+  [
+    'groups',
+    'an active entry by a non-member',
+    merge('cat', 'groups/g', { active: { cat: [true, 0] } }),
+    no,
+  ],
+  ['groups', 'a message by a member', sendM2, ok],
+  [
+    'groups',
+    "a message under another member's name",
+    merge('ben', 'groups/g', {
+      messages: arrayUnion({ ...groupMessage('ben', 'x', 5), sender: NAMES.ann }),
+    }),
+    no,
+  ],
+  [
+    'groups',
+    "a message with another's sender_id",
+    merge('ben', 'groups/g', {
+      messages: arrayUnion({ ...groupMessage('ben', 'x', 5), sender_id: 'ann' }),
+    }),
+    no,
+  ],
+  [
+    'groups',
+    'a message by a non-member',
+    merge('cat', 'groups/g', { messages: arrayUnion(groupMessage('cat', 'x', 5)) }),
+    no,
+  ],
+  [
+    'groups',
+    'two messages at once',
+    merge('ben', 'groups/g', {
+      messages: arrayUnion(groupMessage('ben', 'a', 5), groupMessage('ben', 'b', 6)),
+    }),
+    no,
+  ],
+  [
+    'groups',
+    'an empty message',
+    merge('ben', 'groups/g', { messages: arrayUnion(groupMessage('ben', '', 5)) }),
+    no,
+  ],
+  ['groups', 'messages removed', merge('ann', 'groups/g', { messages: arrayRemove(mCat) }), no],
+
+  // ---- the group directory ----
+  [
+    'group directory',
+    "the creation batch: the creator's entry and membership",
+    batch(
+      'dan',
+      ['merge', 'metadata/groups', directoryEntry('k')],
+      ['merge', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }],
+    ),
+    ok,
+  ],
+  [
+    'group directory',
+    'without a picture',
+    merge('dan', 'metadata/groups', directoryEntry('k', { image_url: 'question-mark-icon.webp' })),
+    ok,
+  ],
+  [
+    'group directory',
+    "an entry for another's group",
+    merge('cat', 'metadata/groups', directoryEntry('k')),
+    no,
+  ],
+  [
+    'group directory',
+    "another group's picture",
+    merge('dan', 'metadata/groups', directoryEntry('k', { image_url: 'groups/name=g' })),
+    no,
+  ],
+  [
+    'group directory',
+    'an entry with members',
+    merge('dan', 'metadata/groups', directoryEntry('k', { members: 7 })),
+    no,
+  ],
+  [
+    'group directory',
+    'a second key beside the new entry',
+    merge('dan', 'metadata/groups', { ...directoryEntry('k'), ...directoryEntry('zz') }),
+    no,
+  ],
+  [
+    'group directory',
+    'an existing entry rewritten',
+    merge('ann', 'metadata/groups', directoryEntry('g')),
+    no,
+  ],
+
+  // ---- direct chats ----
+  ['chats', 'created in the chat-id order', newChat('ann', 'benann', 'ann', 'ben'), ok],
+  ['chats', 'created in the wrong order', newChat('ann', 'annben', 'ann', 'ben'), no],
+  ['chats', "created with a third party's id", newChat('ann', 'elidan', 'ann', 'dan'), no],
+  ['chats', 'created for two others', newChat('ann', 'elidan', 'dan', 'eli'), no],
+  [
+    'chats',
+    'created with someone without a profile',
+    newChat('ann', 'zedann', 'ann', 'cat', {
+      users: [entry('ann'), { id: 'zed', name: null, image: null }],
+      active: { ann: false, zed: false },
+    }),
+    no,
+  ],
+  [
+    'chats',
+    'created with a message',
+    newChat('ann', 'benann', 'ann', 'ben', { messages: [chatMessage('ann', 'x')] }),
+    no,
+  ],
+  [
+    'chats',
+    'created active',
+    newChat('ann', 'benann', 'ann', 'ben', { active: { ann: true, ben: false } }),
+    no,
+  ],
+  ['chats', 'read by one of the two', get('ben', 'Chats/danben'), ok],
+  ['chats', 'read by a third party', get('cat', 'Chats/danben'), no],
+  ['chats', 'followed by one of the two', listen('dan', 'Chats/danben'), ok],
+  ['chats', 'followed by a third party', listen('cat', 'Chats/danben'), no],
+  ['chats', 'listed', (d) => d.as('ben').firestore.query({ collection: 'Chats' }), no],
+  ['chats', 'an absent chat looked up by one its id names', get('ann', 'Chats/benann'), ok],
+  ['chats', 'an absent chat looked up by a third party', get('cat', 'Chats/benann'), no],
+  ['chats', 'own active flag', merge('ben', 'Chats/danben', { active: { ben: true } }), ok],
+  ['chats', "the other's active flag", merge('ben', 'Chats/danben', { active: { dan: true } }), no],
+  [
+    'chats',
+    'an active flag by a third party',
+    merge('cat', 'Chats/danben', { active: { cat: true } }),
+    no,
+  ],
+  [
+    'chats',
+    'a message by one of the two',
+    merge('ben', 'Chats/danben', { messages: arrayUnion(chatMessage('ben', 'היי')) }),
+    ok,
+  ],
+  [
+    'chats',
+    'a message with another sender',
+    merge('ben', 'Chats/danben', {
+      messages: arrayUnion({ ...chatMessage('ben', 'x'), sender: NAMES.dan }),
+    }),
+    no,
+  ],
+  [
+    'chats',
+    "a message with the other's sender_id",
+    merge('ben', 'Chats/danben', {
+      messages: arrayUnion({ ...chatMessage('ben', 'x'), sender_id: 'dan' }),
+    }),
+    no,
+  ],
+  [
+    'chats',
+    'a message by a third party',
+    merge('cat', 'Chats/danben', { messages: arrayUnion(chatMessage('cat', 'x')) }),
+    no,
+  ],
+
+  // ---- tags and the tag count ----
+  ['tags', 'the tag count as a whole number', set('cat', 'metadata/tags', { amount: 2 }), ok],
+  ['tags', 'a negative tag count', set('cat', 'metadata/tags', { amount: -1 }), no],
+  ['tags', 'a fractional tag count', set('cat', 'metadata/tags', { amount: 1.5 }), no],
+
+  // ---- files ----
+  [
+    'files',
+    "the group's picture by its creator while creating it",
+    upload('dan', 'groups/name=k'),
+    ok,
+  ],
+  ['files', 'a group picture by a non-creator', upload('cat', 'groups/name=k'), no],
+  ['files', 'a group picture once the group is created', upload('ann', 'groups/name=g'), no],
+  ['files', 'a picture for a group that does not exist', upload('cat', 'groups/name=zz'), no],
+  ['files', 'the default picture', upload('ann', 'question-mark-icon.webp'), no],
+  ['files', "a file in one's own folder", upload('cat', 'users/cat/x.png'), ok],
+  ['files', "a file in another's folder", upload('ann', 'users/cat/x.png'), no],
+  [
+    'files',
+    "reading another's file by its path",
+    (d) => d.as('ann').storage.downloadURL('users/cat/x.png'),
+    no,
+    upload('cat', 'users/cat/x.png'),
+  ],
+  ['files', 'anywhere else', upload('ann', 'other/p.png'), no],
+  ['files', 'by nobody', upload(null, 'users/cat/x.png'), no],
+  // A creation as it runs: the document, the picture, then the entry and membership.
+  [
+    'files',
+    'the whole creation sequence',
+    then(
+      upload('cat', 'groups/name=h'),
+      batch(
+        'cat',
+        ['merge', 'metadata/groups', directoryEntry('h')],
+        ['merge', 'users/cat', { groups: arrayUnion(docRef('groups/h')) }],
+      ),
+    ),
+    ok,
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h')]),
+  ],
+];
+
+/** The code a step ends with: allowed, or the refusal's code. */
+export async function outcomeOf(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'allowed';
+  } catch (e) {
+    if (e instanceof CloudError) return e.code;
+    throw e;
+  }
+}
