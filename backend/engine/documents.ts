@@ -134,6 +134,19 @@ export class DocumentEngine {
    * write. Listeners hear of it afterwards, never inside this call.
    */
   commit(session: Session, writes: readonly Write[]): void {
+    this.apply(session, writes, true);
+  }
+
+  /**
+   * Writes past the access rules, as older versions of the app left data that today's rows
+   * refuse; listeners hear of it as of any commit. For tests and seeding only: no client
+   * request reaches it.
+   */
+  seed(writes: readonly Write[]): void {
+    this.apply({ uid: null }, writes, false);
+  }
+
+  private apply(session: Session, writes: readonly Write[], checked: boolean): void {
     for (const w of writes) {
       parseDocPath(w.path);
       checkWriteData(w.data, w.kind);
@@ -156,11 +169,12 @@ export class DocumentEngine {
       });
     }
     const reading: Reading = { budget: new ReadBudget(), time: now, pending };
-    for (const [path, doc] of pending) {
-      reading.budget.nextWrite();
-      const stored = this.stored(path);
-      this.check(session, stored ? 'update' : 'create', path, stored, doc.data, reading);
-    }
+    if (checked)
+      for (const [path, doc] of pending) {
+        reading.budget.nextWrite();
+        const stored = this.stored(path);
+        this.check(session, stored ? 'update' : 'create', path, stored, doc.data, reading);
+      }
     this.store.commit([...pending].map(([path, doc]) => ({ path, doc })));
     this.notify(new Set(pending.keys()));
   }

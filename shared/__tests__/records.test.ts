@@ -183,11 +183,14 @@ describe('built records read back through the cloud', () => {
 
     const me = { uid: user.uid, name: profile.name };
     const at = new Date(1_700_000_000_500);
-    await firebase.firestore.set(paths.group('g'), {
-      name: 'g',
-      members: 1,
-      messages: [new_group_message(me, 'שלום', at)],
-    });
+    // Stored past the rules: sending needs a membership this test does not build.
+    localCloud()!.engine.documents.seed([
+      {
+        kind: 'set',
+        path: paths.group('g'),
+        data: { name: 'g', members: 1, messages: [new_group_message(me, 'שלום', at)] },
+      },
+    ]);
     const [message] = read_group((await firebase.firestore.get(paths.group('g'))).data!).messages;
     expect(message).toEqual({
       type: 'text',

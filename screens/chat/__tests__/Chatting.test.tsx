@@ -115,15 +115,22 @@ describe('Chatting', () => {
     const twin = await person('me');
     await renderTabs();
     const chat_id = await openChat(me, twin);
+    // Older data (no sender_id) and a message "from" another name no rule lets anyone write now.
     await act(async () => {
-      await twin.device.firestore.merge(`Chats/${chat_id}`, {
-        messages: arrayUnion(
-          message(twin, 'מהתאום'),
-          message(me, 'ממני'),
-          older(me, 'ישן שלי'),
-          older(twin, 'ישן של אחר', 'מישהו'),
-        ),
-      });
+      cloud.engine.documents.seed([
+        {
+          kind: 'merge',
+          path: `Chats/${chat_id}`,
+          data: {
+            messages: arrayUnion(
+              message(twin, 'מהתאום'),
+              message(me, 'ממני'),
+              older(me, 'ישן שלי'),
+              older(twin, 'ישן של אחר', 'מישהו'),
+            ),
+          },
+        },
+      ]);
     });
     const own = screen.getAllByTestId('chat-message-own');
     const other = screen.getAllByTestId('chat-message-other');

@@ -23,8 +23,13 @@ async function twoGroups() {
   const { device, uid: creator } = await otherDevice('creator@example.com');
   await createElsewhere(device, creator, 'A', Uint8Array.from([1]));
   await createElsewhere(device, creator, 'B', Uint8Array.from([2]));
-  // B's picture will never arrive.
-  await createElsewhere(device, creator, 'C', undefined, { image_url: 'groups/name=missing' });
+  // C's picture will never arrive: an entry naming a file that is not there.
+  await createElsewhere(device, creator, 'C');
+  const directory = (await device.firestore.get('metadata/groups')).data!;
+  seedOldData('metadata/groups', {
+    ...directory,
+    C: { ...(directory.C as object), image_url: 'groups/name=missing' },
+  });
   const uid = await signIn('joiner@example.com');
   const app = await renderMain();
   return { app, uid, device, creator };
