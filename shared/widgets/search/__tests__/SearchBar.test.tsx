@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { MainTabs, type MainScreenProps } from '../../../../app/MainTabs';
 import type { RootNavigation } from '../../../../app/routes';
 import { profile_fixture } from '../../../cloud/testing/profile';
+import { serverTimestamp } from '../../../cloud/values';
 import { firebase, localCloud } from '../../../firebase';
 import { get_user_data } from '../../../get_user_data';
 import { Text } from '../../Text';
@@ -42,7 +43,14 @@ async function seed(): Promise<void> {
     await firebase.firestore.set(`users/${user.uid}`, profile_fixture({ name, image: 'me.png' }));
   }
   for (const tag of ['ab', 'xab']) await firebase.firestore.set(`Hobbies/${tag}`, { name: tag });
-  await firebase.firestore.set('groups/abgroup', { name: 'abgroup', members: 1 });
+  await firebase.firestore.create('groups/abgroup', {
+    name: 'abgroup',
+    members: 1,
+    created: serverTimestamp(),
+    creator: uids.me,
+    messages: [],
+    active: {},
+  });
 }
 
 beforeAll(seed);
