@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { MainTabs, type MainScreenProps } from '../../../app/MainTabs';
 import type { RootNavigation } from '../../../app/routes';
 import type { DocumentData } from '../../cloud/types';
-import { docRef } from '../../cloud/values';
+import { docRef, serverTimestamp } from '../../cloud/values';
 import { firebase, localCloud } from '../../firebase';
 import { icons } from '../../icons';
 import { ShowGroups } from '../ShowGroups';
@@ -98,6 +98,15 @@ describe('rows', () => {
 
 describe('pictures', () => {
   test('each group’s address is asked for once across redraws, and kept when its path changes', async () => {
+    // A group's picture is uploaded by its creator while the creation runs.
+    await firebase.firestore.create('groups/own', {
+      name: 'own',
+      members: 1,
+      created: serverTimestamp(),
+      creator: firebase.auth.currentUser!.uid,
+      messages: [],
+      active: {},
+    });
     await firebase.storage.upload('groups/name=own', new Uint8Array([1, 2, 3]), 'image/png');
     const asked = jest.spyOn(firebase.storage, 'downloadURL');
     const draw = (ownPath: string) => (
