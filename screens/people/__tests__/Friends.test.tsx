@@ -5,7 +5,7 @@ import { press } from '../../../app/testing/renderApp';
 import { CloudError } from '../../../shared/cloud/errors';
 import { firebase } from '../../../shared/firebase';
 import { renderMain } from './renderMain';
-import { cloud, seed_person, sign_in_as, stored, type Seeded } from './seed';
+import { as_admin, cloud, seed_person, sign_in_as, stored, type Seeded } from './seed';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -48,9 +48,12 @@ describe('new people in the app', () => {
     for (const [i, n] of ['a', 'b', 'c', 'd'].entries())
       others[n] = await seed_person({ name: n, at: i + 1 });
     if (withFriends) {
-      await viewer.device.firestore.merge(`users/${viewer.uid}`, {
-        friends: [entryOf(others.d, 'd'), entryOf(others.c, null)],
-      });
+      // Friends held from before, not made through acceptance here.
+      await as_admin(() =>
+        viewer.device.firestore.merge(`users/${viewer.uid}`, {
+          friends: [entryOf(others.d, 'd'), entryOf(others.c, null)],
+        }),
+      );
     }
     await openFriends(viewer);
     const uids = {
@@ -65,7 +68,7 @@ describe('new people in the app', () => {
     const rest = [];
     for (let i = 1; i <= 14; i++) rest.push(await seed_person({ name: `u${i}`, at: i }));
     const friends = rest.slice(3).map((p, i) => entryOf(p, i === 0 ? null : `u${i + 4}`));
-    await viewer.device.firestore.merge(`users/${viewer.uid}`, { friends });
+    await as_admin(() => viewer.device.firestore.merge(`users/${viewer.uid}`, { friends }));
     await openFriends(viewer);
     expect(cards('new-user')).toEqual([rest[2].uid, rest[1].uid, rest[0].uid]);
     expect(cards('friend')).toHaveLength(11);
