@@ -17,6 +17,7 @@ import { CreateGroupTags } from '../screens/groups/CreateGroupTags';
 import { GroupMain } from '../screens/groups/GroupMain';
 import { Groups } from '../screens/groups/Groups';
 import { ViewGroup } from '../screens/groups/ViewGroup';
+import { Home } from '../screens/people/Home';
 import { icons } from '../shared/icons';
 import { filter } from '../shared/theme/filter';
 import { pallate } from '../shared/theme/pallates';
@@ -42,7 +43,7 @@ const Tab = createBottomTabNavigator<MainRoutes>();
 
 /** The screens of the signed-in routes; a route whose screen is not built yet shows its name. */
 export const mainScreens: Record<MainRoute, MainScreen> = {
-  Home: PlaceholderScreen,
+  Home,
   Groups,
   Friends,
   Tags: TagsTab,

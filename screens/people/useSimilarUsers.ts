@@ -1,0 +1,55 @@
+// People who share a tag with the signed-in user, gathered from one query per tag.
+import { useEffect, useState } from 'react';
+
+import type { DocumentData } from '../../shared/cloud/types';
+import { firebase } from '../../shared/firebase';
+import { paths } from '../../shared/records';
+
+export type SimilarUser = { profile: DocumentData; uid: string };
+
+type Found = { uid: string | null; list: SimilarUser[] };
+
+/**
+ * Every tag of `hobbies` is asked for (up to 10 people each), all at once; each answer adds the
+ * people not listed yet, in the order returned. The list only grows while the screen lives, and
+ * belongs to one account. A failed query adds nothing.
+ */
+export function useSimilarUsers(uid: string | null, hobbies: string[] | null): SimilarUser[] {
+  const [found, set_found] = useState<Found>({ uid: null, list: [] });
+  const key = hobbies === null ? null : JSON.stringify(hobbies);
+
+  useEffect(() => {
+    if (uid === null || key === null) return;
+    let open = true;
+    for (const hobby of JSON.parse(key) as string[]) {
+      firebase.firestore
+        .query({
+          collection: paths.users,
+          where: [['hobbies', 'array-contains', hobby]],
+          limit: 10,
+        })
+        .then(
+          (snaps) => {
+            if (!open) return;
+            set_found((prev) => {
+              const list = prev.uid === uid ? [...prev.list] : [];
+              const listed = new Set(list.map((u) => u.uid));
+              for (const snap of snaps) {
+                if (!snap.exists || listed.has(snap.id)) continue;
+                listed.add(snap.id);
+                list.push({ profile: snap.data, uid: snap.id });
+              }
+              return { uid, list };
+            });
+          },
+          () => {},
+        );
+    }
+    // Answers that arrive after the screen has gone, or for another account, are dropped.
+    return () => {
+      open = false;
+    };
+  }, [uid, key]);
+
+  return found.uid === uid ? found.list : [];
+}
