@@ -21,7 +21,7 @@ async function readyLogin(page: Page) {
 
 async function onMain(page: Page) {
   await page.getByTestId('tab-Home').waitFor();
-  await page.getByTestId('placeholder-Home').waitFor();
+  await page.getByTestId('home-scroll').waitFor();
 }
 
 async function signUp(page: Page, email: string, password: string) {
@@ -49,7 +49,7 @@ describe('account screens in Chromium against the local backend', () => {
     await signUp(page, email, 'secret-1');
 
     // The picker's first load lets the overlay fade; then tags can be chosen and added.
-    await page.getByTestId('wait-screen').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="wait-screen"]:visible').waitFor({ state: 'detached' });
     const tag = `tag${serial++}`;
     await page.getByTestId('add-tag').click();
     await page.getByTestId('new-tag-field').fill(tag);

@@ -79,7 +79,7 @@ export async function readyLogin(page: Page): Promise<void> {
 /** On profile creation: adds the new tags, selects the given ones and the new ones, continues. */
 async function createProfile(page: Page, { tags = [], newTags = [] }: Tags): Promise<void> {
   await visibleText(page, 'עוד מעט מסיימים!').waitFor();
-  await page.getByTestId('wait-screen').waitFor({ state: 'detached' });
+  await visible(page, 'wait-screen').waitFor({ state: 'detached' });
   for (const name of newTags) await addTag(page, name);
   for (const name of [...tags, ...newTags]) await visible(page, `tag-${name}`).first().click();
   await visible(page, 'profile-continue').click();

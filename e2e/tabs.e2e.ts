@@ -19,9 +19,9 @@ describe('the signed-in app in Chromium', () => {
     await page.getByTestId('google').click();
     await page.getByTestId('stand-in-email').fill(`tabs${Date.now().toString(36)}@example.com`);
     await page.getByTestId('stand-in-sign-in').click();
-    await page.getByTestId('wait-screen').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="wait-screen"]:visible').waitFor({ state: 'detached' });
     await page.getByTestId('profile-continue').click();
-    await page.getByTestId('placeholder-Home').waitFor();
+    await page.getByTestId('home-scroll').waitFor();
 
     // Right to left: Home stands at the right edge, then Groups, Friends and Tags.
     const lefts: number[] = [];

@@ -55,7 +55,7 @@ describe('Login', () => {
     const app = await renderApp();
     await signInOnForm('dana@example.com', 'secret1');
     await waitFor(() => expect(app.entries()).toEqual(['Main']));
-    expect(await screen.findByTestId('placeholder-Home')).toBeTruthy();
+    expect(await screen.findByTestId('home-scroll')).toBeTruthy();
   });
 
   test('an e-mail sign-in without a profile ends on profile creation above "Main"', async () => {
