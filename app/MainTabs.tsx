@@ -28,7 +28,6 @@ import { Other } from '../screens/people/Other';
 import { SelectTags } from '../screens/tags/SelectTags';
 import { TagsTab } from '../screens/tags/TagsTab';
 import { Navigation } from './Navigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { mainRouteNames, type MainRoutes, type RootNavigation } from './routes';
 
 type MainRoute = keyof MainRoutes;
