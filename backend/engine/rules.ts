@@ -301,8 +301,8 @@ const friendRequest = (r: RuleRequest): boolean => {
 
 /**
  * The caller accepts the owner's request: in this batch the caller's own requests lose
- * entries all about the owner (so the owner had asked) and the caller's friends hold the
- * owner; here the owner's requests lose only entries about the caller and the owner's
+ * entries all about the owner (so the owner had asked) and the caller's friends end with
+ * the owner; here the owner's requests lose only entries about the caller and the owner's
  * friends gain at most the caller's entry.
  */
 const acceptance = (r: RuleRequest): boolean => {
@@ -317,7 +317,8 @@ const acceptance = (r: RuleRequest): boolean => {
     onlyChanges(r, ['friends', 'friend_requests']) &&
     iRemoved.length >= 1 &&
     allAbout(iRemoved, owner) &&
-    listOr(mineAfter.friends).some((e) => isMap(e) && e.id === owner) &&
+    isMap(lastOf(listOr(mineAfter.friends))) &&
+    (lastOf(listOr(mineAfter.friends)) as StoredMap).id === owner &&
     (valuesEqual(friendsBefore, listOr(a.friends)) ||
       (appendsOne(friendsBefore, a.friends) && aboutMe(r, lastOf(a.friends as StoredValue[])))) &&
     onlyRemoves(listOr(b.friend_requests), a.friend_requests) &&
