@@ -12,7 +12,8 @@ export type ContractCheck =
   | 'write-acks'
   | 'document-size'
   | 'auth'
-  | 'storage';
+  | 'storage'
+  | 'rules';
 
 export type GoogleIdentity = {
   email: string;
@@ -29,6 +30,11 @@ export type ContractBackend = {
   acknowledgesWrites: boolean;
   /** Checks that need something this backend does not have here, each with the reason. */
   skip?: Partial<Record<ContractCheck, string>>;
+  /**
+   * A fresh cloud of this backend with its access rules on (the project's table), for the
+   * few checks of how a refusal reaches the caller; `dispose` ends it.
+   */
+  guarded?(): Promise<{ cloud: Cloud; dispose(): Promise<void> | void }>;
   /** The development stand-in for Google sign-in, where the backend has one. */
   googleIdToken?(cloud: Cloud, identity: GoogleIdentity): Promise<string> | string;
 };

@@ -6,6 +6,7 @@ runCloudContract({
   name: 'memory',
   make: () => createMemoryCloud({ rules: false }),
   acknowledgesWrites: true,
+  guarded: async () => ({ cloud: createMemoryCloud(), dispose: () => {} }),
   googleIdToken: (cloud, identity) =>
     (cloud as MemoryCloud).engine.auth.issueGoogleIdToken(identity),
 });

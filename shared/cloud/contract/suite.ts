@@ -10,6 +10,7 @@ import {
   serverTimestamp,
   Timestamp,
 } from '../values';
+import { profile_fixture } from '../testing/profile';
 import { collect, ContractBackend, ContractCheck, Harness, refusal, tick, until } from './helpers';
 
 export type { ContractBackend } from './helpers';
@@ -888,6 +889,83 @@ export function runCloudContract(backend: ContractBackend): void {
             code: 'invalid-argument',
           });
         }
+      });
+    });
+
+    describe('access rules', () => {
+      // The rest of the suite runs with rules off on its own collections; these few run on
+      // the project's table, so they use the app's own paths.
+      const guardedCheck = (name: string, fn: (guarded: Cloud) => Promise<void>): void => {
+        const reason =
+          backend.skip?.rules ?? (backend.guarded ? undefined : 'no rules-on cloud given');
+        if (reason) {
+          test.skip(`${name} [skipped on ${backend.name}: ${reason}]`, () => {});
+          return;
+        }
+        test(name, async () => {
+          const { cloud: guarded, dispose } = await backend.guarded!();
+          try {
+            await fn(guarded);
+          } finally {
+            await dispose();
+          }
+        });
+      };
+
+      guardedCheck(
+        'a refused write, read, listener or upload reaches the caller as permission-denied',
+        async (guarded) => {
+          const { user } = await guarded.auth.createUserWithEmailAndPassword(
+            'guarded@example.com',
+            'secret1',
+          );
+          await guarded.firestore.set(`users/${user.uid}`, profile_fixture());
+          const refused: [string, () => unknown][] = [
+            ['a write no row allows', () => guarded.firestore.set(`${C}/x`, { a: 1 })],
+            ['a frozen field', () => guarded.firestore.merge(`users/${user.uid}`, { name: 'x' })],
+            [
+              "someone else's profile",
+              () => guarded.firestore.merge('users/other', { known_tags: 1 }),
+            ],
+            ['a read no row allows', () => guarded.firestore.get(`${C}/x`)],
+            ['listing chats', () => guarded.firestore.query({ collection: 'Chats' })],
+            [
+              'an upload no row allows',
+              () => guarded.storage.upload('other/p.png', new Uint8Array([1])),
+            ],
+          ];
+          for (const [name, run] of refused)
+            expect({ name, code: await refusal(run) }).toEqual({ name, code: 'permission-denied' });
+          const errors: string[] = [];
+          guarded.firestore.listen(
+            'Chats/not-mine-at-all',
+            () => {},
+            (e) => errors.push(e.code),
+          );
+          await until(() => errors.length === 1, 'the listener is refused');
+          expect(errors).toEqual(['permission-denied']);
+        },
+      );
+
+      guardedCheck('a batch with one refused write changes nothing', async (guarded) => {
+        const { user } = await guarded.auth.createUserWithEmailAndPassword(
+          'batch@example.com',
+          'secret1',
+        );
+        const mine = `users/${user.uid}`;
+        await guarded.firestore.set(mine, profile_fixture({ known_tags: 0 }));
+        expect(
+          await refusal(() =>
+            guarded.firestore.batch([
+              { kind: 'merge', path: mine, data: { known_tags: 5 } },
+              { kind: 'set', path: 'Hobbies/chess', data: { name: 'chess' } },
+              // A tag whose name is not its id: refused.
+              { kind: 'set', path: 'Hobbies/art', data: { name: 'chess' } },
+            ]),
+          ),
+        ).toBe('permission-denied');
+        expect((await guarded.firestore.get(mine)).data).toMatchObject({ known_tags: 0 });
+        expect((await guarded.firestore.get('Hobbies/chess')).exists).toBe(false);
       });
     });
   });

@@ -25,5 +25,6 @@ runCloudContract({
     'document-size': `${LIVE}: the 1 MiB limit is checked by the server`,
     auth: `${LIVE}: Firebase Authentication has no offline mode`,
     storage: `${LIVE}: Cloud Storage has no offline mode`,
+    rules: `${LIVE}: access rules run on the server (or its emulator)`,
   },
 });

@@ -26,6 +26,17 @@ runCloudContract({
     servers.delete(cloud);
   },
   acknowledgesWrites: true,
+  async guarded() {
+    const server = await startServer({ port: 0, dataDir: null });
+    const cloud = connectLocalBackend(server.url, { storage: memoryKeyValueStore(), WebSocket });
+    return {
+      cloud,
+      async dispose() {
+        cloud.close();
+        await server.close();
+      },
+    };
+  },
   googleIdToken: async (cloud, identity) => {
     // The stand-in shows up once the client has greeted the server.
     for (let i = 0; i < 100 && !cloud.auth.devGoogleIdToken; i++)
