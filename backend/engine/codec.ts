@@ -76,46 +76,100 @@ export function encodeValue(value: WriteValue): Json {
   throw invalid(`Cannot encode ${String(value)}`);
 }
 
+const SPECIAL_NUMBERS: Record<string, number> = {
+  '-0': -0,
+  NaN: NaN,
+  Infinity: Infinity,
+  '-Infinity': -Infinity,
+};
+
 function decodeNumber(json: Json): number {
   if (typeof json === 'number') return json;
   if (json && typeof json === 'object' && !Array.isArray(json) && json.$ === 'number') {
-    return json.v === '-0' ? -0 : Number(json.v);
+    const v = json.v;
+    // Only the numbers JSON cannot hold travel as text.
+    if (typeof v === 'string' && Object.prototype.hasOwnProperty.call(SPECIAL_NUMBERS, v))
+      return SPECIAL_NUMBERS[v];
   }
   throw invalid('Bad encoded number');
 }
 
-export function decodeValue(json: Json): WriteValue {
+function finite(v: Json | undefined, what: string): number {
+  // -0 travels tagged, as every number JSON cannot hold.
+  const n = v !== null && typeof v === 'object' ? decodeNumber(v) : v;
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw invalid(`Bad encoded ${what}`);
+  return n;
+}
+
+function whole(v: Json | undefined, what: string): number {
+  if (!Number.isSafeInteger(v)) throw invalid(`Bad encoded ${what}`);
+  return v as number;
+}
+
+function textOf(v: Json | undefined, what: string): string {
+  if (typeof v !== 'string') throw invalid(`Bad encoded ${what}`);
+  return v;
+}
+
+/**
+ * JSON levels a value from a client may take: twice the stored nesting limit (a tagged map is
+ * two levels) and the tags of markers. Stored data is decoded without a limit.
+ */
+export const MAX_WIRE_DEPTH = 48;
+
+export type DecodeOptions = { maxDepth?: number };
+
+/** The value back from its encoding; the tags' parts must be of their declared kinds. */
+export function decodeValue(json: Json, options: DecodeOptions = {}): WriteValue {
+  return decode(json, options.maxDepth ?? Infinity, 0);
+}
+
+/** What a client sent: as `decodeValue`, with the nesting bounded before any recursion runs deep. */
+export const decodeWireValue = (json: Json): WriteValue =>
+  decodeValue(json, { maxDepth: MAX_WIRE_DEPTH });
+
+function decodeMap(json: { [key: string]: Json }, max: number, depth: number): WriteValue {
+  const out: { [key: string]: WriteValue } = {};
+  for (const key of Object.keys(json)) {
+    // JSON.parse makes "__proto__" an own key; assigning it would replace the prototype.
+    if (key === '__proto__') throw invalid('"__proto__" is a reserved field name');
+    out[key] = decode(json[key], max, depth + 1);
+  }
+  return out;
+}
+
+function decode(json: Json, max: number, depth: number): WriteValue {
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') return json;
-  if (Array.isArray(json)) return json.map(decodeValue);
+  if (depth >= max) throw invalid('The value nests too deeply');
+  if (Array.isArray(json)) return json.map((v) => decode(v, max, depth + 1));
   const list = (v: Json): WriteValue[] => {
     if (!Array.isArray(v)) throw invalid('Bad encoded list');
-    return v.map(decodeValue);
+    return v.map((e) => decode(e, max, depth + 2));
   };
   switch (json.$) {
-    case undefined: {
-      const out: { [key: string]: WriteValue } = {};
-      for (const key of Object.keys(json)) out[key] = decodeValue(json[key]);
-      return out;
-    }
+    case undefined:
+      return decodeMap(json, max, depth);
     case 'map': {
       const inner = json.v;
       if (!inner || typeof inner !== 'object' || Array.isArray(inner))
         throw invalid('Bad encoded map');
-      const out: { [key: string]: WriteValue } = {};
-      for (const key of Object.keys(inner)) out[key] = decodeValue(inner[key]);
-      return out;
+      return decodeMap(inner, max, depth + 1);
     }
     case 'number':
       return decodeNumber(json);
-    case 'timestamp':
-      return new Timestamp(Number(json.s), Number(json.n));
+    case 'timestamp': {
+      const seconds = whole(json.s, 'timestamp');
+      const nanos = whole(json.n, 'timestamp');
+      if (nanos < 0 || nanos > 999_999_999) throw invalid('Bad encoded timestamp');
+      return new Timestamp(seconds, nanos);
+    }
     case 'bytes':
-      return fromBase64(String(json.v));
+      return fromBase64(textOf(json.v, 'bytes'));
     case 'ref':
-      return new DocRef(String(json.v));
+      return new DocRef(textOf(json.v, 'reference'));
     case 'geo':
-      return new GeoPoint(decodeNumber(json.lat), decodeNumber(json.lng));
+      return new GeoPoint(finite(json.lat, 'geopoint'), finite(json.lng, 'geopoint'));
     case 'arrayUnion':
       return new ArrayUnion(list(json.v));
     case 'arrayRemove':

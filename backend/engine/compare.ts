@@ -145,3 +145,41 @@ export function mapsEqual(a: StoredMap | null, b: StoredMap | null): boolean {
   if (a === null || b === null) return a === b;
   return valuesEqual(a, b);
 }
+
+/**
+ * A text that two values share exactly when `valuesEqual` holds between them, so that
+ * list operations and `in` filters can use a Set instead of comparing every pair.
+ */
+export function valueKey(value: StoredValue): string {
+  switch (typeOrder(value)) {
+    case 0:
+      return 'n';
+    case 1:
+      return value ? 't' : 'f';
+    case 2:
+      // Object.is: NaN is one value, 0 and -0 are two.
+      return Object.is(value, -0) ? 'd-0' : `d${String(value)}`;
+    case 3: {
+      const t = value as Timestamp;
+      return `T${t.seconds}.${t.nanoseconds}`;
+    }
+    case 5:
+      return `s${JSON.stringify(value)}`;
+    case 6:
+      return `b${Array.prototype.join.call(value as Uint8Array, ',')}`;
+    case 7:
+      return `r${JSON.stringify((value as DocRef).path)}`;
+    case 8: {
+      // compareValues holds 0 and -0 equal here.
+      const g = value as GeoPoint;
+      return `g${g.latitude + 0},${g.longitude + 0}`;
+    }
+    case 9:
+      return `[${(value as StoredValue[]).map(valueKey).join(',')}]`;
+    default: {
+      const map = value as StoredMap;
+      const keys = Object.keys(map).sort();
+      return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(map[k])}`).join(',')}}`;
+    }
+  }
+}

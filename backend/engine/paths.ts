@@ -33,11 +33,16 @@ export function checkId(id: string, what = 'document id'): void {
     throw invalid(`A ${what} must be at most ${MAX_ID_BYTES} bytes`);
 }
 
-/** A map key (field name) as written: not empty, not __…__, at most 1500 bytes; taken literally. */
+/**
+ * A map key (field name) as written: not empty, not __…__ (which covers `__proto__`), not
+ * `constructor`, at most 1500 bytes; taken literally.
+ */
 export function checkFieldName(key: string): void {
   if (key.length === 0) throw invalid('A field name must not be empty');
   if (reserved(key))
     throw invalid(`A field name must not begin and end with "__": ${JSON.stringify(key)}`);
+  // Plain objects hold maps here: a key that names what every object inherits is refused.
+  if (key === 'constructor') throw invalid('"constructor" is a reserved field name');
   if (utf8Length(key) > MAX_ID_BYTES)
     throw invalid(`A field name must be at most ${MAX_ID_BYTES} bytes`);
 }

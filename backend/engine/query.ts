@@ -1,7 +1,14 @@
 // Collection queries evaluated the way Firestore's query engine does: filters of one
 // kind of value at a time, documents lacking an ordered field left out, the normalized
 // order (explicit fields, then inequality fields, then the document name).
-import { compareStrings, compareValues, comparePaths, typeOrder, valuesEqual } from './compare';
+import {
+  compareStrings,
+  compareValues,
+  comparePaths,
+  typeOrder,
+  valueKey,
+  valuesEqual,
+} from './compare';
 import { invalid } from './errors';
 import { checkCollectionPath } from './paths';
 import { isPlainMap, isTransform, StoredMap, StoredValue } from './values';
@@ -31,11 +38,16 @@ function fieldSegments(field: string): string[] {
   return parts;
 }
 
-/** The value at a dotted field path, or undefined when some step is absent or not a map. */
+const own = Object.prototype.hasOwnProperty;
+
+/**
+ * The value at a dotted field path, or undefined when some step is absent or not a map. Only
+ * the maps' own keys count: `constructor` or `toString` name no inherited function.
+ */
 export function fieldValue(data: StoredMap, field: string): StoredValue | undefined {
   let current: StoredValue | undefined = data;
   for (const part of field.split('.')) {
-    if (!isPlainMap(current)) return undefined;
+    if (!isPlainMap(current) || !own.call(current, part)) return undefined;
     current = (current as StoredMap)[part];
   }
   return current;
@@ -79,18 +91,29 @@ export function checkQuery(q: Query): void {
   }
 }
 
-function matches(data: StoredMap, field: string, op: WhereOp, value: StoredValue): boolean {
+type Filter = { field: string; op: WhereOp; value: StoredValue; keys: Set<string> | null };
+
+/** The filters of a query, with the lists of `in` and `not-in` as sets of value keys. */
+function filtersOf(q: Query): Filter[] {
+  return (q.where ?? []).map(([field, op, value]) => ({
+    field,
+    op,
+    value,
+    keys: op === 'in' || op === 'not-in' ? new Set((value as StoredValue[]).map(valueKey)) : null,
+  }));
+}
+
+function matches(data: StoredMap, { field, op, value, keys }: Filter): boolean {
   const other = fieldValue(data, field);
   if (other === undefined) return false;
   switch (op) {
     case 'array-contains':
       return Array.isArray(other) && other.some((e) => valuesEqual(e, value));
     case 'in':
-      return (value as StoredValue[]).some((e) => valuesEqual(e, other));
+      return keys!.has(valueKey(other));
     case 'not-in': {
-      const list = value as StoredValue[];
-      if (list.some((e) => e === null)) return false;
-      return other !== null && !list.some((e) => valuesEqual(e, other));
+      if (keys!.has(valueKey(null))) return false;
+      return other !== null && !keys!.has(valueKey(other));
     }
     default: {
       // Only values of the same kind compare (an int and a double are one kind).
@@ -130,9 +153,10 @@ export function normalizedOrder(q: Query): [string, Direction][] {
 /** Runs a checked query over the documents of its collection. */
 export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[] {
   const order = normalizedOrder(q);
+  const filters = filtersOf(q);
   const kept = docs.filter(
     (d) =>
-      (q.where ?? []).every(([f, op, v]) => matches(d.data, f, op, v)) &&
+      filters.every((f) => matches(d.data, f)) &&
       order.every(([f]) => f === KEY || fieldValue(d.data, f) !== undefined),
   );
   kept.sort((a, b) => {

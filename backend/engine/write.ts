@@ -1,6 +1,6 @@
 // Checking written data and applying a write (replace or merge, with its markers) to a
 // document, as Firestore does it.
-import { valuesEqual } from './compare';
+import { valueKey } from './compare';
 import { invalid } from './errors';
 import { checkFieldName, parseDocPath, utf8Length } from './paths';
 import {
@@ -25,11 +25,16 @@ export type WriteKind = 'set' | 'merge' | 'create';
 export type Write = { kind: WriteKind; path: string; data: WriteData };
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/** Maps and lists inside one another, as Firestore counts them. */
+export const MAX_DEPTH = 20;
+/** Firestore's timestamps: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999999999Z. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
 
-// Where a value sits: markers only as field values of maps outside lists; no list directly in a list.
-type Place = { markers: boolean; inList: boolean };
-const TOP: Place = { markers: true, inList: false };
-const ELEMENT: Place = { markers: false, inList: true };
+// Where a value sits: markers only as field values of maps outside lists; no list directly in
+// a list; `depth` maps and lists around it (the document itself does not count).
+type Place = { markers: boolean; inList: boolean; depth: number };
+const TOP: Place = { markers: true, inList: false, depth: -1 };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'undefined';
@@ -39,11 +44,24 @@ function describe(value: unknown): string {
   return JSON.stringify(value);
 }
 
+function inside(place: Place, where: string, list: boolean): Place {
+  const depth = place.depth + 1;
+  if (depth > MAX_DEPTH) throw invalid(`${where}: maps and lists nest at most ${MAX_DEPTH} deep`);
+  return list
+    ? { markers: false, inList: true, depth }
+    : { markers: place.markers, inList: false, depth };
+}
+
 function checkValue(value: unknown, where: string, place: Place, kind: WriteKind): void {
   if (value === undefined) throw invalid(`${where}: unsupported value undefined`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
   if (typeof value === 'number') return;
-  if (value instanceof Timestamp || value instanceof Uint8Array) return;
+  if (value instanceof Uint8Array) return;
+  if (value instanceof Timestamp) {
+    if (value.seconds < MIN_TIMESTAMP_SECONDS || value.seconds > MAX_TIMESTAMP_SECONDS)
+      throw invalid(`${where}: timestamp out of range (years 1 to 9999)`);
+    return;
+  }
   if (value instanceof DocRef) {
     parseDocPath(value.path);
     return;
@@ -64,21 +82,25 @@ function checkValue(value: unknown, where: string, place: Place, kind: WriteKind
     if (value instanceof Increment && typeof value.operand !== 'number')
       throw invalid(`${where}: increment() needs a number`);
     if (value instanceof ArrayUnion || value instanceof ArrayRemove) {
+      // The elements land in a list, one level down.
+      const element = inside(place, where, true);
       value.elements.forEach((e, i) =>
-        checkValue(e, `${where}.${value.kind}[${i}]`, ELEMENT, kind),
+        checkValue(e, `${where}.${value.kind}[${i}]`, element, kind),
       );
     }
     return;
   }
   if (Array.isArray(value)) {
     if (place.inList) throw invalid(`${where}: nested lists are not supported`);
-    value.forEach((e, i) => checkValue(e, `${where}[${i}]`, ELEMENT, kind));
+    const element = inside(place, where, true);
+    value.forEach((e, i) => checkValue(e, `${where}[${i}]`, element, kind));
     return;
   }
   if (isPlainMap(value)) {
+    const field = inside(place, where, false);
     for (const key of Object.keys(value)) {
       checkFieldName(key);
-      checkValue(value[key], `${where}.${key}`, { markers: place.markers, inList: false }, kind);
+      checkValue(value[key], `${where}.${key}`, field, kind);
     }
     return;
   }
@@ -109,15 +131,22 @@ function plain(value: WriteValue): StoredValue {
 function applyTransform(base: StoredValue | undefined, t: WriteValue, now: Timestamp): StoredValue {
   if (t instanceof ServerTimestamp) return now;
   if (t instanceof Increment) return typeof base === 'number' ? base + t.operand : t.operand;
+  // Keys instead of pairwise comparison: a long list and many elements stay linear.
   if (t instanceof ArrayUnion) {
     const out = Array.isArray(base) ? base.slice() : [];
-    for (const e of t.elements.map(plain)) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+    const present = new Set(out.map(valueKey));
+    for (const e of t.elements.map(plain)) {
+      const key = valueKey(e);
+      if (present.has(key)) continue;
+      present.add(key);
+      out.push(e);
+    }
     return out;
   }
   if (t instanceof ArrayRemove) {
     if (!Array.isArray(base)) return [];
-    const gone = t.elements.map(plain);
-    return base.filter((x) => !gone.some((e) => valuesEqual(x, e)));
+    const gone = new Set(t.elements.map((e) => valueKey(plain(e))));
+    return base.filter((x) => !gone.has(valueKey(x)));
   }
   return plain(t);
 }
