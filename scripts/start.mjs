@@ -44,7 +44,11 @@ function backend(args) {
 
 if (dev) {
   const port = process.env.PORT ?? '8081';
-  backend(backendArgs);
+  // The dev server's page is another origin than the backend's: name it to the backend.
+  backend([
+    ...['localhost', '127.0.0.1'].flatMap((h) => ['--allow-origin', `http://${h}:${port}`]),
+    ...backendArgs,
+  ]);
   const web = run('node_modules/.bin/expo', ['start', '--web', '--port', port], {
     EXPO_PUBLIC_LOCAL_BACKEND_URL:
       process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL ?? 'http://localhost:8787',

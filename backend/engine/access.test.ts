@@ -141,8 +141,8 @@ describe('a batch is checked as a whole', () => {
 });
 
 describe('what else a rule sees', () => {
-  test('the commit time (what a server timestamp becomes) and the caller’s account', () => {
-    const user = engine.auth.createUserWithEmailAndPassword('x@y.co', 'secret1');
+  test('the commit time (what a server timestamp becomes) and the caller’s account', async () => {
+    const user = await engine.auth.createUserWithEmailAndPassword('x@y.co', 'secret1');
     engine.documents.commit({ uid: user.uid }, [write('seen/1', { at: serverTimestamp() })]);
     const [request] = seen;
     expect(request.time).toEqual(admin.documents.get(A, 'seen/1').data?.at);

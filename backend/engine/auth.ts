@@ -3,18 +3,49 @@
 import { EngineError } from './errors';
 import { randomId, RandomSource } from './random';
 import { sha256Hex } from './sha256';
-import { Account, AccountStore, MemorySessionStore, Provider, SessionStore } from './store';
+import {
+  Account,
+  AccountStore,
+  MemorySessionStore,
+  Provider,
+  SessionStore,
+  StoredSession,
+} from './store';
 
-/** How passwords are kept; a server swaps in a slow hash (scrypt) from its platform. */
+/** How passwords are kept; a server swaps in a slow hash (scrypt) that runs off its event loop. */
 export type PasswordHasher = {
-  hash(salt: string, password: string): string;
-  verify(salt: string, password: string, stored: string): boolean;
+  hash(salt: string, password: string): Promise<string>;
+  verify(salt: string, password: string, stored: string): Promise<boolean>;
 };
 
 /** Fast and plain: enough for the in-process cloud of tests, not for a server. */
 export const sha256Hasher: PasswordHasher = {
-  hash: (salt, password) => sha256Hex(`${salt}:${password}`),
-  verify: (salt, password, stored) => sha256Hex(`${salt}:${password}`) === stored,
+  hash: async (salt, password) => sha256Hex(`${salt}:${password}`),
+  verify: async (salt, password, stored) => sha256Hex(`${salt}:${password}`) === stored,
+};
+
+/** How long a session lasts: since its last use, and at most since it was opened. */
+export type SessionPolicy = { idleMs: number; lifetimeMs: number };
+
+const DAY_MS = 86_400_000;
+export const DEFAULT_SESSION_POLICY: SessionPolicy = {
+  idleMs: 30 * DAY_MS,
+  lifetimeMs: 90 * DAY_MS,
+};
+/** A session's last use is written at most this often. */
+const TOUCH_EVERY_MS = 60_000;
+/** The stand-in's identity tokens are used once, within this time. */
+const GOOGLE_TOKEN_MS = 10 * 60_000;
+const MAX_GOOGLE_TOKENS = 1000;
+
+export const tokenHash = (token: string): string => sha256Hex(token);
+
+export type AuthOptions = {
+  sessions?: SessionStore;
+  hasher?: PasswordHasher;
+  sessionPolicy?: SessionPolicy;
+  /** Milliseconds since 1970. */
+  now?: () => number;
 };
 
 export type AuthUser = {
@@ -36,7 +67,7 @@ const GOOGLE_TOKEN_PREFIX = 'local-google-id.';
 const fail = (code: string, message: string): EngineError =>
   new EngineError(`auth/${code}`, message);
 
-function normalEmail(email: unknown): string {
+export function normalEmail(email: unknown): string {
   if (typeof email !== 'string' || !EMAIL.test(email.trim()))
     throw fail('invalid-email', 'The e-mail address is badly formatted.');
   return email.trim().toLowerCase();
@@ -53,14 +84,25 @@ export function userOf(account: Account): AuthUser {
 
 export class AuthEngine {
   // Tokens live as long as the engine; a restarted server asks for new ones.
-  private readonly googleTokens = new Map<string, GoogleIdentity>();
+  private readonly googleTokens = new Map<string, { identity: GoogleIdentity; until: number }>();
+  private readonly sessions: SessionStore;
+  private readonly hasher: PasswordHasher;
+  private readonly policy: SessionPolicy;
+  private readonly now: () => number;
+  private readonly ended = new Set<(tokenHash: string) => void>();
+  /** What an unknown address is checked against, so that it costs a wrong password's time. */
+  private dummy: Promise<{ salt: string; hash: string }> | null = null;
 
   constructor(
     private readonly accounts: AccountStore,
     private readonly random: RandomSource,
-    private readonly sessions: SessionStore = new MemorySessionStore(),
-    private readonly hasher: PasswordHasher = sha256Hasher,
-  ) {}
+    options: AuthOptions = {},
+  ) {
+    this.sessions = options.sessions ?? new MemorySessionStore();
+    this.hasher = options.hasher ?? sha256Hasher;
+    this.policy = options.sessionPolicy ?? DEFAULT_SESSION_POLICY;
+    this.now = options.now ?? Date.now;
+  }
 
   private newUid(): string {
     for (;;) {
@@ -69,19 +111,25 @@ export class AuthEngine {
     }
   }
 
-  createUserWithEmailAndPassword(email: string, password: string): AuthUser {
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const address = normalEmail(email);
     if (typeof password !== 'string' || password.length === 0)
       throw fail('missing-password', 'A password is required.');
     if (password.length < MIN_PASSWORD)
       throw fail('weak-password', 'Password should be at least 6 characters.');
-    if (this.accounts.byEmail(address))
-      throw fail('email-already-in-use', 'The e-mail address is already in use.');
+    const taken = (): void => {
+      if (this.accounts.byEmail(address))
+        throw fail('email-already-in-use', 'The e-mail address is already in use.');
+    };
+    taken();
     const salt = randomId(this.random, 16);
+    const passwordHash = await this.hasher.hash(salt, password);
+    // Another sign-up of the same address may have finished while this one hashed.
+    taken();
     const account: Account = {
       uid: this.newUid(),
       email: address,
-      passwordHash: this.hasher.hash(salt, password),
+      passwordHash,
       salt,
       providers: ['password'],
       displayName: null,
@@ -91,19 +139,34 @@ export class AuthEngine {
     return userOf(account);
   }
 
-  signInWithEmailAndPassword(email: string, password: string): AuthUser {
+  /**
+   * An unknown address and a wrong password get the same code, after the same work: the
+   * answer tells nobody which addresses have accounts.
+   */
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const address = normalEmail(email);
     if (typeof password !== 'string' || password.length === 0)
       throw fail('missing-password', 'A password is required.');
     const account = this.accounts.byEmail(address);
-    if (!account) throw fail('user-not-found', 'There is no account with this e-mail address.');
-    if (
-      account.passwordHash === null ||
-      !this.hasher.verify(account.salt, password, account.passwordHash)
-    ) {
-      throw fail('wrong-password', 'The password is wrong.');
+    let right: boolean;
+    if (account && account.passwordHash !== null) {
+      right = await this.hasher.verify(account.salt, password, account.passwordHash);
+    } else {
+      const dummy = await this.dummyHash();
+      await this.hasher.verify(dummy.salt, password, dummy.hash);
+      right = false;
     }
+    if (!account || !right)
+      throw fail('invalid-credential', 'The e-mail address or the password is wrong.');
     return userOf(account);
+  }
+
+  private dummyHash(): Promise<{ salt: string; hash: string }> {
+    this.dummy ??= (async () => {
+      const salt = randomId(this.random, 16);
+      return { salt, hash: await this.hasher.hash(salt, randomId(this.random, 24)) };
+    })();
+    return this.dummy;
   }
 
   fetchSignInMethodsForEmail(email: string): Provider[] {
@@ -111,30 +174,37 @@ export class AuthEngine {
     return account ? [...account.providers] : [];
   }
 
-  /** The development stand-in for Google: a token that signs in as the given identity. */
+  /** The development stand-in for Google: a single-use token that signs in as the given identity. */
   issueGoogleIdToken(identity: GoogleIdentity): string {
     normalEmail(identity.email);
+    const now = this.now();
+    for (const [token, t] of this.googleTokens) if (t.until <= now) this.googleTokens.delete(token);
+    if (this.googleTokens.size >= MAX_GOOGLE_TOKENS)
+      throw new EngineError('resource-exhausted', 'Too many unused Google stand-in tokens');
     const token = GOOGLE_TOKEN_PREFIX + randomId(this.random, 32);
-    this.googleTokens.set(token, { ...identity });
+    this.googleTokens.set(token, { identity: { ...identity }, until: now + GOOGLE_TOKEN_MS });
     return token;
   }
 
+  /**
+   * Signs in with a stand-in token, once. The stand-in vouches for nobody, so it never signs
+   * in as, or changes, an account that has a password.
+   */
   signInWithGoogleIdToken(idToken: string): AuthUser {
-    const identity = typeof idToken === 'string' ? this.googleTokens.get(idToken) : undefined;
-    if (!identity) throw fail('invalid-credential', 'The Google identity token is not valid.');
+    const entry = typeof idToken === 'string' ? this.googleTokens.get(idToken) : undefined;
+    if (entry) this.googleTokens.delete(idToken);
+    if (!entry || entry.until <= this.now())
+      throw fail('invalid-credential', 'The Google identity token is not valid.');
+    const { identity } = entry;
     const address = normalEmail(identity.email);
     const existing = this.accounts.byEmail(address);
     if (existing) {
-      // As Firebase does with an unverified password account: Google takes it over.
-      const account: Account = {
-        ...existing,
-        providers: ['google.com'],
-        passwordHash: null,
-        displayName: existing.displayName ?? identity.displayName ?? null,
-        photoURL: existing.photoURL ?? identity.photoURL ?? null,
-      };
-      this.accounts.put(account);
-      return userOf(account);
+      if (existing.providers.includes('password'))
+        throw fail(
+          'account-exists-with-different-credential',
+          'An account with this e-mail address signs in with a password.',
+        );
+      return userOf(existing);
     }
     const account: Account = {
       uid: this.newUid(),
@@ -157,17 +227,63 @@ export class AuthEngine {
   /** A session token for a signed-in account, for clients that reach the engine over a network. */
   openSession(uid: string): string {
     const token = randomId(this.random, 40);
-    this.sessions.put(sha256Hex(token), uid);
+    this.sessions.put(tokenHash(token), uid, this.now());
     return token;
   }
 
+  /** The account of a live session (and the session counts as used), or null. */
   sessionUid(token: string): string | null {
     if (typeof token !== 'string' || token.length === 0) return null;
-    return this.sessions.uid(sha256Hex(token));
+    return this.useSession(tokenHash(token));
+  }
+
+  /** As `sessionUid`, by the token's hash. */
+  useSession(hash: string): string | null {
+    const session = this.sessions.get(hash);
+    if (!session) return null;
+    const now = this.now();
+    if (this.isExpired(session, now)) {
+      this.end(hash);
+      return null;
+    }
+    if (now - session.used >= TOUCH_EVERY_MS) this.sessions.touch(hash, now);
+    return session.uid;
+  }
+
+  private isExpired(session: StoredSession, now: number): boolean {
+    return (
+      now - session.used >= this.policy.idleMs || now - session.opened >= this.policy.lifetimeMs
+    );
   }
 
   closeSession(token: string): void {
-    if (typeof token === 'string') this.sessions.delete(sha256Hex(token));
+    if (typeof token === 'string') this.end(tokenHash(token));
+  }
+
+  /** Ends every session of an account (a stolen token, a changed password). */
+  revokeSessions(uid: string): void {
+    for (const hash of this.sessions.ofUid(uid)) this.end(hash);
+  }
+
+  /** Ends the sessions past their idle time or lifetime. */
+  expireSessions(): void {
+    const now = this.now();
+    for (const hash of this.sessions.expired(
+      now - this.policy.idleMs,
+      now - this.policy.lifetimeMs,
+    ))
+      this.end(hash);
+  }
+
+  /** Tells `listener` of every session that ends, by its token's hash; returns the way to stop. */
+  onSessionEnded(listener: (tokenHash: string) => void): () => void {
+    this.ended.add(listener);
+    return () => this.ended.delete(listener);
+  }
+
+  private end(hash: string): void {
+    this.sessions.delete(hash);
+    for (const listener of [...this.ended]) listener(hash);
   }
 
   clear(): void {

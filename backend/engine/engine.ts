@@ -1,6 +1,6 @@
 // The local backend's engine: documents, accounts and files in one transport-free
 // module. The in-process cloud calls it directly; a server wraps it for the network.
-import { AuthEngine, PasswordHasher } from './auth';
+import { AuthEngine, PasswordHasher, SessionPolicy } from './auth';
 import { DocumentEngine } from './documents';
 import { PROVIDED_FILES } from './providedFiles';
 import { defaultRandom, RandomSource } from './random';
@@ -20,6 +20,10 @@ export type EngineOptions = {
   storageAddressBase?: string;
   /** How passwords are hashed; plain SHA-256 unless given. */
   passwordHasher?: PasswordHasher;
+  /** How long sign-in sessions last. */
+  sessionPolicy?: SessionPolicy;
+  /** Milliseconds since 1970, for session times. */
+  now?: () => number;
 };
 
 export const MEMORY_STORAGE_BASE = 'lumora-local://storage/o/';
@@ -43,12 +47,12 @@ export class Engine {
       clock,
       accounts,
     );
-    this.auth = new AuthEngine(
-      this.stores.accounts,
-      random,
-      this.stores.sessions,
-      options.passwordHasher,
-    );
+    this.auth = new AuthEngine(this.stores.accounts, random, {
+      sessions: this.stores.sessions,
+      hasher: options.passwordHasher,
+      sessionPolicy: options.sessionPolicy,
+      now: options.now,
+    });
     this.storage = new StorageEngine(
       this.stores.blobs,
       random,

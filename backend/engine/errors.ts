@@ -8,6 +8,8 @@ export const ERROR_CODES = [
   'already-exists',
   'failed-precondition',
   'unavailable',
+  // A cap on what one client may ask was reached (connections, listeners, writes, sign-ups).
+  'resource-exhausted',
   'unknown',
 ] as const;
 

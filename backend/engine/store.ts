@@ -51,11 +51,19 @@ export interface AccountStore {
   clear(): void;
 }
 
+/** An open sign-in session: whose it is, when it was opened and last used (ms since 1970). */
+export type StoredSession = { uid: string; opened: number; used: number };
+
 /** Open sign-in sessions, kept by a hash of their token, never the token itself. */
 export interface SessionStore {
-  put(tokenHash: string, uid: string): void;
-  uid(tokenHash: string): string | null;
+  put(tokenHash: string, uid: string, at: number): void;
+  get(tokenHash: string): StoredSession | null;
+  touch(tokenHash: string, at: number): void;
   delete(tokenHash: string): void;
+  /** The hashes of one account's sessions. */
+  ofUid(uid: string): string[];
+  /** The hashes of sessions unused since `usedBefore` or opened before `openedBefore`. */
+  expired(usedBefore: number, openedBefore: number): string[];
   clear(): void;
 }
 
@@ -123,15 +131,28 @@ export class MemoryAccountStore implements AccountStore {
 }
 
 export class MemorySessionStore implements SessionStore {
-  private readonly sessions = new Map<string, string>();
-  put(tokenHash: string, uid: string): void {
-    this.sessions.set(tokenHash, uid);
+  private readonly sessions = new Map<string, StoredSession>();
+  put(tokenHash: string, uid: string, at: number): void {
+    this.sessions.set(tokenHash, { uid, opened: at, used: at });
   }
-  uid(tokenHash: string): string | null {
-    return this.sessions.get(tokenHash) ?? null;
+  get(tokenHash: string): StoredSession | null {
+    const s = this.sessions.get(tokenHash);
+    return s ? { ...s } : null;
+  }
+  touch(tokenHash: string, at: number): void {
+    const s = this.sessions.get(tokenHash);
+    if (s) s.used = at;
   }
   delete(tokenHash: string): void {
     this.sessions.delete(tokenHash);
+  }
+  ofUid(uid: string): string[] {
+    return [...this.sessions].filter(([, s]) => s.uid === uid).map(([hash]) => hash);
+  }
+  expired(usedBefore: number, openedBefore: number): string[] {
+    return [...this.sessions]
+      .filter(([, s]) => s.used < usedBefore || s.opened < openedBefore)
+      .map(([hash]) => hash);
   }
   clear(): void {
     this.sessions.clear();

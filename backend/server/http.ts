@@ -1,10 +1,12 @@
 // The HTTP side of the local backend: file uploads (session token in a header), file
 // downloads by address, the avatars, and optionally the web export.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { Engine, EngineError } from '../engine';
+import { originOf } from './origins';
 import { AVATAR_ROUTE, MAX_UPLOAD_BYTES, STORAGE_ROUTE, UPLOAD_PATH } from './protocol';
 
 const TYPES: Record<string, string> = {
@@ -26,7 +28,45 @@ const TYPES: Record<string, string> = {
 const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=[\w.+-]+)*$/;
 const AVATAR_NAME = /^[\w-]+\.png$/;
 
-type Options = { engine: Engine; webRoot: string | null; avatarsDir: string };
+type Options = {
+  engine: Engine;
+  webRoot: string | null;
+  avatarsDir: string;
+  allowedOrigins: ReadonlySet<string>;
+};
+
+/** On everything served: no sniffing a type, no framing, no address of ours in a Referer. */
+const COMMON_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+/**
+ * The app's pages: script and connections from this origin only. Styles may also come from
+ * the page's own inline blocks, named by hash (`inlineStyles`); pictures may be any https
+ * address (a Google account's photo).
+ */
+export function appPolicy(inlineStyles: readonly string[]): string {
+  const hashes = inlineStyles.map(
+    (css) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    `style-src 'self' ${hashes.join(' ')}`.trim(),
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const INLINE_STYLE = /<style[^>]*>([\s\S]*?)<\/style>/g;
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -83,13 +123,30 @@ function bearer(req: IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
-function sendFile(res: ServerResponse, file: string, type: string, cache: string): void {
-  res.writeHead(200, { 'content-type': type, 'cache-control': cache });
+function sendFile(
+  res: ServerResponse,
+  file: string,
+  type: string,
+  cache: string,
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(200, { 'content-type': type, 'cache-control': cache, ...extra });
   createReadStream(file).pipe(res);
 }
 
-export function httpHandler({ engine, webRoot, avatarsDir }: Options) {
+export function httpHandler({ engine, webRoot, avatarsDir, allowedOrigins }: Options) {
   const web = webRoot ? resolve(webRoot) : null;
+  // The policy of a page follows its inline styles; computed once per page file and change.
+  const policies = new Map<string, { mtime: number; policy: string }>();
+  const policyOf = (file: string): string => {
+    const mtime = statSync(file).mtimeMs;
+    const known = policies.get(file);
+    if (known?.mtime === mtime) return known.policy;
+    const html = readFileSync(file, 'utf8');
+    const policy = appPolicy([...html.matchAll(INLINE_STYLE)].map((m) => m[1]));
+    policies.set(file, { mtime, policy });
+    return policy;
+  };
 
   async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const token = bearer(req);
@@ -118,8 +175,7 @@ export function httpHandler({ engine, webRoot, avatarsDir }: Options) {
       'content-type': file.contentType ?? 'application/octet-stream',
       'content-length': file.bytes.length,
       // Users' files never run as pages of this origin.
-      'content-security-policy': "default-src 'none'; sandbox",
-      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox; frame-ancestors 'none'",
       'cache-control': 'private, max-age=3600',
     });
     res.end(Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.length));
@@ -150,14 +206,28 @@ export function httpHandler({ engine, webRoot, avatarsDir }: Options) {
       fail(res, 'not-found', 'Nothing here');
       return;
     }
-    sendFile(res, file, TYPES[extname(file)] ?? 'application/octet-stream', 'no-cache');
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const policy: Record<string, string> =
+      extname(file) === '.html' ? { 'content-security-policy': policyOf(file) } : {};
+    sendFile(res, file, type, 'no-cache', policy);
   }
 
   return (req: IncomingMessage, res: ServerResponse): void => {
-    // Tokens travel in a header, never in cookies, so any origin may call (the dev server's page).
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', 'authorization, content-type');
-    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    // Browsers may call from this server's own pages and from the origins named in the
+    // setting; a native app sends no Origin. Tokens travel in a header, never in cookies.
+    const origin = originOf(req, allowedOrigins);
+    res.setHeader('vary', 'origin');
+    if (origin === false) {
+      req.resume();
+      fail(res, 'permission-denied', 'This origin may not call the server');
+      return;
+    }
+    if (origin !== null) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-headers', 'authorization, content-type');
+      res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+    }
     const handle = async (): Promise<void> => {
       const url = new URL(req.url ?? '/', 'http://local');
       if (req.method === 'OPTIONS') {

@@ -2,6 +2,8 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
+import { DEFAULT_LIMITS, Limits, parseLimit } from './limits';
+import { parseOrigin } from './origins';
 import { startServer } from './server';
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -10,7 +12,15 @@ const USAGE = `Usage: npm run backend -- [options]
   --data <folder>  where documents, accounts and files are kept (default .lumora/data)
   --memory         keep nothing (tests)
   --dev-google     enable the Google sign-in stand-in (development only)
-  --web <folder>   also serve a web export from this folder`;
+  --web <folder>   also serve a web export from this folder
+  --allow-origin <origin>
+                   also let browser pages of this origin connect (repeatable), e.g. a dev
+                   server's http://localhost:8081; the server's own pages always may
+  --limit <name>=<n>
+                   change one of the caps (repeatable); names and defaults:
+${Object.entries(DEFAULT_LIMITS)
+  .map(([name, value]) => `                     ${name}=${value}`)
+  .join('\n')}`;
 
 function parse(argv: string[]) {
   const options = {
@@ -20,6 +30,8 @@ function parse(argv: string[]) {
     memory: false,
     devGoogle: false,
     web: null as string | null,
+    origins: [] as string[],
+    limits: {} as Partial<Limits>,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -37,6 +49,8 @@ function parse(argv: string[]) {
     else if (arg === '--memory') options.memory = true;
     else if (arg === '--dev-google') options.devGoogle = true;
     else if (arg === '--web') options.web = value();
+    else if (arg === '--allow-origin') options.origins.push(parseOrigin(value()));
+    else if (arg === '--limit') parseLimit(value(), options.limits);
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -66,6 +80,8 @@ async function main(): Promise<void> {
     dataDir: options.memory ? null : resolve(options.data),
     devGoogle: options.devGoogle,
     webRoot: options.web,
+    allowedOrigins: options.origins,
+    limits: options.limits,
   });
   const where = options.memory ? 'in memory' : `data in ${resolve(options.data)}`;
   // Tests and scripts read the address from this line.

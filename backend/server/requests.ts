@@ -2,12 +2,14 @@
 // the engine under the connection's session, and answered with a result or an error
 // code. Nothing a client sends can throw past this file.
 import { Engine, EngineError, invalid } from '../engine';
-import { decodeValue, encodeValue, Json } from '../engine/codec';
+import { decodeWireValue, encodeValue, Json } from '../engine/codec';
 import type { Query } from '../engine/query';
+import { normalEmail } from '../engine/auth';
 import { isPlainMap, StoredValue, WriteData } from '../engine/values';
 import type { Write } from '../engine/write';
 import type { Snapshot } from '../engine/documents';
 import type { Hello, Reply, SignedIn, WireError, WireSnapshot, WireUser } from './protocol';
+import { exhausted, GuessGuard, Limits, OpenCount, TokenBucket, WindowCounter } from './limits';
 import type { SqliteStores } from './sqlite';
 
 export function encodeSnapshot(s: Snapshot): WireSnapshot {
@@ -15,18 +17,33 @@ export function encodeSnapshot(s: Snapshot): WireSnapshot {
 }
 
 export type Connection = {
+  readonly id: number;
+  /** The client's network address, for the per-address caps. */
+  readonly address: string;
   /** Read by the engine at every check, so listeners follow the current account. */
   session: { uid: string | null };
   /** This connection's session token, to close at sign-out. */
   token: string | null;
-  subs: Map<number, () => void>;
+  /** Open listeners, each with the account it was counted against. */
+  subs: Map<number, { stop: () => void; uid: string | null }>;
   alive: boolean;
   send(reply: Reply): void;
 };
 
-export type Context = { engine: Engine; stores: SqliteStores; devGoogle: boolean };
+/** The server's counters and its table of which connections use which session. */
+export type Gate = {
+  limits: Limits;
+  guesses: GuessGuard;
+  signUps: WindowCounter;
+  lookups: WindowCounter;
+  writes: TokenBucket;
+  listeners: OpenCount;
+  /** Records that `conn` now uses `token` (or none). */
+  bind(conn: Connection, token: string | null): void;
+};
 
-const MAX_SUBSCRIPTIONS = 2000;
+export type Context = { engine: Engine; stores: SqliteStores; devGoogle: boolean; gate: Gate };
+
 const WRITE_ID = /^[A-Za-z0-9]{16,64}$/;
 
 type Frame = Record<string, Json>;
@@ -60,7 +77,7 @@ function writeId(frame: Frame): string {
 
 function data(json: Json | undefined): WriteData {
   if (json === undefined) throw invalid('the write has no data');
-  const value = decodeValue(json);
+  const value = decodeWireValue(json);
   if (!isPlainMap(value)) throw invalid('written data must be a map');
   return value as WriteData;
 }
@@ -91,7 +108,7 @@ function query(json: Json | undefined): Query {
     where: where?.map((f) => {
       if (!Array.isArray(f) || f.length !== 3) throw invalid('a filter is [field, op, value]');
       // Field and operator are checked by the engine's own query check.
-      return [f[0], f[1], decodeValue(f[2]) as StoredValue] as unknown as Filter;
+      return [f[0], f[1], decodeWireValue(f[2]) as StoredValue] as unknown as Filter;
     }),
     orderBy: orderBy as unknown as Query['orderBy'],
     limit,
@@ -127,15 +144,75 @@ function errorOf(e: unknown): WireError {
 
 /** Opens a session on this connection for a signed-in account, closing the previous one. */
 function signedIn(conn: Connection, ctx: Context, user: WireUser): SignedIn {
-  if (conn.token) ctx.engine.auth.closeSession(conn.token);
+  const previous = conn.token;
   const token = ctx.engine.auth.openSession(user.uid);
+  ctx.gate.bind(conn, token);
   conn.token = token;
   conn.session.uid = user.uid;
+  if (previous) ctx.engine.auth.closeSession(previous);
   return { user: wireUser(user), token };
 }
 
-function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json {
-  const { engine, stores } = ctx;
+/** Ends this connection's session here; the engine then ends it on every other connection. */
+function signedOut(conn: Connection, ctx: Context): void {
+  const token = conn.token;
+  ctx.gate.bind(conn, null);
+  conn.token = null;
+  conn.session.uid = null;
+  if (token) ctx.engine.auth.closeSession(token);
+}
+
+/** The key writes are counted under: the account, or the connection when signed out. */
+const writer = (conn: Connection): string => conn.session.uid ?? `connection ${conn.id}`;
+
+function spendWrites(conn: Connection, ctx: Context, n: number): void {
+  if (!ctx.gate.writes.take(writer(conn), n))
+    throw exhausted(`Too many writes: at most ${ctx.gate.limits.writesPerUserPerSecond} a second`);
+}
+
+function openListener(conn: Connection, ctx: Context, sub: number): string | null {
+  const { limits, listeners } = ctx.gate;
+  if (conn.subs.has(sub)) throw invalid(`subscription ${sub} is already open`);
+  if (conn.subs.size >= limits.listenersPerConnection)
+    throw exhausted(`At most ${limits.listenersPerConnection} listeners on one connection`);
+  const uid = conn.session.uid;
+  if (uid !== null && !listeners.open(uid))
+    throw exhausted(`At most ${limits.listenersPerUser} listeners of one account`);
+  return uid;
+}
+
+export function closeListener(conn: Connection, ctx: Context, sub: number): void {
+  const open = conn.subs.get(sub);
+  if (!open) return;
+  conn.subs.delete(sub);
+  open.stop();
+  if (open.uid !== null) ctx.gate.listeners.close(open.uid);
+}
+
+async function signIn(conn: Connection, ctx: Context, frame: Frame): Promise<SignedIn> {
+  const email = text(frame, 'email');
+  const password = text(frame, 'password');
+  // A malformed address is refused before it counts as a guess.
+  const account = normalEmail(email);
+  const user = await ctx.gate.guesses.attempt(account, conn.address, () =>
+    ctx.engine.auth.signInWithEmailAndPassword(email, password),
+  );
+  return signedIn(conn, ctx, user);
+}
+
+async function signUp(conn: Connection, ctx: Context, frame: Frame): Promise<SignedIn> {
+  const email = text(frame, 'email');
+  const password = text(frame, 'password');
+  if (!ctx.gate.signUps.take(conn.address))
+    throw new EngineError(
+      'auth/too-many-requests',
+      `At most ${ctx.gate.limits.signUpsPerAddressPerHour} sign-ups an hour from one address`,
+    );
+  return signedIn(conn, ctx, await ctx.engine.auth.createUserWithEmailAndPassword(email, password));
+}
+
+function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | Promise<Json> {
+  const { engine, stores, gate } = ctx;
   const session = conn.session;
   switch (frame.op) {
     case 'hello': {
@@ -143,6 +220,7 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json {
       const uid = token ? engine.auth.sessionUid(token) : null;
       const user = uid ? engine.auth.user(uid) : null;
       if (user && token) {
+        gate.bind(conn, token);
         conn.token = token;
         conn.session.uid = user.uid;
       }
@@ -150,20 +228,17 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json {
       return hello;
     }
     case 'signUp':
-      return signedIn(
-        conn,
-        ctx,
-        engine.auth.createUserWithEmailAndPassword(text(frame, 'email'), text(frame, 'password')),
-      );
+      return signUp(conn, ctx, frame) as Promise<Json>;
     case 'signIn':
-      return signedIn(
-        conn,
-        ctx,
-        engine.auth.signInWithEmailAndPassword(text(frame, 'email'), text(frame, 'password')),
-      );
+      return signIn(conn, ctx, frame) as Promise<Json>;
     case 'signInWithGoogle':
       return signedIn(conn, ctx, engine.auth.signInWithGoogleIdToken(text(frame, 'idToken')));
     case 'signInMethods':
+      if (!gate.lookups.take(conn.address))
+        throw new EngineError(
+          'auth/too-many-requests',
+          `At most ${gate.limits.addressLookupsPerAddressPerHour} address lookups an hour from one address`,
+        );
       return engine.auth.fetchSignInMethodsForEmail(text(frame, 'email'));
     case 'devGoogleIdToken':
       if (!ctx.devGoogle)
@@ -175,10 +250,8 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json {
     case 'signOut': {
       // The token may come from a connection that was lost before it could sign out.
       const token = optionalText(frame, 'token');
+      signedOut(conn, ctx);
       if (token) engine.auth.closeSession(token);
-      if (conn.token) engine.auth.closeSession(conn.token);
-      conn.token = null;
-      conn.session.uid = null;
       return null;
     }
     case 'get':
@@ -187,6 +260,9 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json {
       return engine.documents.query(session, query(frame.query)).map(encodeSnapshot) as Json;
     case 'commit': {
       const wid = writeId(frame);
+      const count = Array.isArray(frame.writes) ? frame.writes.length : 0;
+      // Counted before any of it is decoded.
+      spendWrites(conn, ctx, Math.max(1, count));
       const list = writes(frame.writes);
       // Already applied (the ack was lost): answer as before, apply nothing.
       if (stores.processed(wid) !== null) return null;
@@ -195,6 +271,7 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json {
     }
     case 'create': {
       const wid = writeId(frame);
+      spendWrites(conn, ctx, 1);
       const path = text(frame, 'path');
       const fields = data(frame.data);
       const before = stores.processed(wid);
@@ -204,35 +281,39 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json {
     case 'listen':
     case 'listenQuery': {
       const sub = subNumber(frame);
-      if (conn.subs.has(sub)) throw invalid(`subscription ${sub} is already open`);
-      if (conn.subs.size >= MAX_SUBSCRIPTIONS) throw invalid('too many open listeners');
+      const path = frame.op === 'listen' ? text(frame, 'path') : null;
+      const q = frame.op === 'listenQuery' ? query(frame.query) : null;
+      const uid = openListener(conn, ctx, sub);
       const fail = (e: EngineError): void => {
-        conn.subs.delete(sub);
+        closeListener(conn, ctx, sub);
         conn.send({ sub, error: errorOf(e) });
       };
-      const stop =
-        frame.op === 'listen'
-          ? engine.documents.listen(
-              session,
-              text(frame, 'path'),
-              (snap) => conn.send({ sub, snap: encodeSnapshot(snap) }),
-              fail,
-            )
-          : engine.documents.listenQuery(
-              session,
-              query(frame.query),
-              (snaps) => conn.send({ sub, snaps: snaps.map(encodeSnapshot) }),
-              fail,
-            );
-      conn.subs.set(sub, stop);
+      let stop: () => void;
+      try {
+        stop =
+          path !== null
+            ? engine.documents.listen(
+                session,
+                path,
+                (snap) => conn.send({ sub, snap: encodeSnapshot(snap) }),
+                fail,
+              )
+            : engine.documents.listenQuery(
+                session,
+                q!,
+                (snaps) => conn.send({ sub, snaps: snaps.map(encodeSnapshot) }),
+                fail,
+              );
+      } catch (e) {
+        if (uid !== null) gate.listeners.close(uid);
+        throw e;
+      }
+      conn.subs.set(sub, { stop, uid });
       return null;
     }
-    case 'unlisten': {
-      const sub = subNumber(frame);
-      conn.subs.get(sub)?.();
-      conn.subs.delete(sub);
+    case 'unlisten':
+      closeListener(conn, ctx, subNumber(frame));
       return null;
-    }
     case 'downloadURL':
       return engine.storage.downloadURL(session, text(frame, 'pathOrAddress'));
     default:
@@ -265,10 +346,17 @@ export function handleFrame(conn: Connection, raw: string | null, ctx: Context):
     });
     return;
   }
+  let result: Json | Promise<Json>;
   try {
-    const result = run(conn, ctx, frame, id);
-    conn.send({ re: id, ok: result });
+    result = run(conn, ctx, frame, id);
   } catch (e) {
     conn.send({ re: id, error: errorOf(e) });
+    return;
   }
+  if (result instanceof Promise) {
+    result.then(
+      (ok) => conn.send({ re: id, ok }),
+      (e: unknown) => conn.send({ re: id, error: errorOf(e) }),
+    );
+  } else conn.send({ re: id, ok: result });
 }

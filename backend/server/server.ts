@@ -7,10 +7,22 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { Engine } from '../engine';
+import { tokenHash } from '../engine/auth';
 import { httpHandler } from './http';
+import {
+  clientAddress,
+  DEFAULT_LIMITS,
+  GuessGuard,
+  Limits,
+  OpenCount,
+  TokenBucket,
+  WindowCounter,
+  WRITE_BURST_SECONDS,
+} from './limits';
+import { originOf } from './origins';
 import { scryptHasher } from './passwords';
 import { MAX_FRAME_BYTES, Reply, SOCKET_PATH, STORAGE_ROUTE } from './protocol';
-import { Connection, handleFrame } from './requests';
+import { closeListener, Connection, Context, Gate, handleFrame } from './requests';
 import { openSqliteStores, SqliteStores } from './sqlite';
 
 export type ServerOptions = {
@@ -26,6 +38,12 @@ export type ServerOptions = {
   rules?: false;
   /** The folder of avatar pictures. */
   avatarsDir?: string;
+  /** Caps on what one client may ask; the defaults where not given. */
+  limits?: Partial<Limits>;
+  /** Browser origins let in besides the server's own (a dev server's page). */
+  allowedOrigins?: readonly string[];
+  /** Milliseconds since 1970 (tests move it to expire sessions). */
+  now?: () => number;
 };
 
 export type RunningServer = {
@@ -34,14 +52,31 @@ export type RunningServer = {
   port: number;
   engine: Engine;
   stores: SqliteStores;
+  limits: Limits;
+  /** Runs the periodic upkeep now: expired sessions end, old counters go. */
+  sweep(): void;
   close(): Promise<void>;
 };
 
 /** A slow reader's backlog beyond which its connection is dropped. */
 const MAX_BUFFERED = 32 * 1024 * 1024;
 const PING_MS = 30_000;
+const SWEEP_MS = 60_000;
+/** The close code a connection gets when its session ends elsewhere. */
+export const SESSION_ENDED = 4001;
+
+/** Answers a handshake that is refused before it becomes a WebSocket, with an error code. */
+function refuseUpgrade(socket: Duplex, status: string, code: string, message: string): void {
+  const body = JSON.stringify({ error: { code, message } });
+  socket.end(
+    `HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-type: application/json\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const now = options.now ?? Date.now;
   const stores = openSqliteStores(options.dataDir);
   const engine = new Engine({
     stores,
@@ -49,18 +84,80 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Relative: a phone and a laptop reach the same server under different host names.
     storageAddressBase: STORAGE_ROUTE,
     passwordHasher: scryptHasher,
+    sessionPolicy: {
+      idleMs: limits.sessionIdleDays * 86_400_000,
+      lifetimeMs: limits.sessionLifetimeDays * 86_400_000,
+    },
+    now,
   });
   const devGoogle = options.devGoogle === true;
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const connections = new Map<WebSocket, Connection>();
+  const sockets = new Map<Connection, WebSocket>();
+  const perAddress = new OpenCount(limits.connectionsPerAddress);
+  /** Which connections use which session, by the token's hash. */
+  const bySession = new Map<string, Set<Connection>>();
+  const sessionOf = new Map<Connection, string>();
+
+  const unbind = (conn: Connection): void => {
+    const hash = sessionOf.get(conn);
+    if (hash === undefined) return;
+    sessionOf.delete(conn);
+    const set = bySession.get(hash);
+    set?.delete(conn);
+    if (set?.size === 0) bySession.delete(hash);
+  };
+  const gate: Gate = {
+    limits,
+    guesses: new GuessGuard(limits, now),
+    signUps: new WindowCounter(limits.signUpsPerAddressPerHour, 3_600_000, now),
+    lookups: new WindowCounter(limits.addressLookupsPerAddressPerHour, 3_600_000, now),
+    writes: new TokenBucket(
+      limits.writesPerUserPerSecond,
+      limits.writesPerUserPerSecond * WRITE_BURST_SECONDS,
+      now,
+    ),
+    listeners: new OpenCount(limits.listenersPerUser),
+    bind(conn, token) {
+      unbind(conn);
+      if (token === null) return;
+      const hash = tokenHash(token);
+      sessionOf.set(conn, hash);
+      let set = bySession.get(hash);
+      if (!set) bySession.set(hash, (set = new Set()));
+      set.add(conn);
+    },
+  };
+  const context: Context = { engine, stores, devGoogle, gate };
+
+  // A session that ends (sign-out anywhere, revocation, expiry) ends on every connection at
+  // once: none of them may act for the account any more, and each is closed so that its
+  // client asks again and learns that it is signed out.
+  engine.auth.onSessionEnded((hash) => {
+    for (const conn of [...(bySession.get(hash) ?? [])]) {
+      unbind(conn);
+      conn.token = null;
+      conn.session.uid = null;
+      sockets.get(conn)?.close(SESSION_ENDED, 'session ended');
+    }
+  });
 
   const http: Server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those timeouts are looked at (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
     httpHandler({
       engine,
       webRoot: options.webRoot ?? null,
       avatarsDir: options.avatarsDir ?? `${__dirname}/../avatars`,
+      allowedOrigins,
     }),
   );
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let nextConnection = 1;
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -68,11 +165,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    if (originOf(req, allowedOrigins) === false) {
+      refuseUpgrade(socket, '403 Forbidden', 'permission-denied', 'This origin may not connect');
+      return;
+    }
+    const address = clientAddress(req.socket.remoteAddress);
+    if (!perAddress.open(address)) {
+      refuseUpgrade(
+        socket,
+        '429 Too Many Requests',
+        'resource-exhausted',
+        `At most ${limits.connectionsPerAddress} connections from one address`,
+      );
+      return;
+    }
+    let counted = true;
+    const release = (): void => {
+      if (counted) perAddress.close(address);
+      counted = false;
+    };
+    socket.once('close', release);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, address, release));
   });
 
-  function accept(ws: WebSocket): void {
+  function accept(ws: WebSocket, address: string, release: () => void): void {
     const conn: Connection = {
+      id: nextConnection++,
+      address,
       session: { uid: null },
       token: null,
       subs: new Map(),
@@ -87,15 +206,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     };
     connections.set(ws, conn);
+    sockets.set(conn, ws);
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? null : data.toString();
-      handleFrame(conn, text, { engine, stores, devGoogle });
+      handleFrame(conn, text, context);
     });
     ws.on('close', () => {
-      for (const stop of conn.subs.values()) stop();
-      conn.subs.clear();
+      for (const sub of [...conn.subs.keys()]) closeListener(conn, context, sub);
+      unbind(conn);
       connections.delete(ws);
+      sockets.delete(conn);
+      release();
     });
     ws.on('error', () => ws.terminate());
   }
@@ -113,6 +235,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }, PING_MS);
   ping.unref();
 
+  const sweep = (): void => {
+    // A connected app is using its session; the check also ends one past its lifetime.
+    for (const hash of [...bySession.keys()]) engine.auth.useSession(hash);
+    engine.auth.expireSessions();
+    gate.guesses.sweep();
+    gate.signUps.sweep();
+    gate.lookups.sweep();
+    gate.writes.sweep();
+  };
+  const sweeper = setInterval(sweep, SWEEP_MS);
+  sweeper.unref();
+
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
     http.listen(options.port ?? 8787, options.host ?? '127.0.0.1', () => resolve());
@@ -126,11 +260,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     engine,
     stores,
+    limits,
+    sweep,
     close() {
       closed ??= (async () => {
         clearInterval(ping);
-        for (const client of sockets.clients) client.terminate();
-        await new Promise<void>((resolve) => sockets.close(() => resolve()));
+        clearInterval(sweeper);
+        for (const client of wss.clients) client.terminate();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
         http.closeAllConnections();
         await new Promise<void>((resolve) => http.close(() => resolve()));
         stores.close();

@@ -24,6 +24,7 @@ import type {
   EngineStores,
   SessionStore,
   StoredBlob,
+  StoredSession,
   StoredDocument,
 } from '../engine/store';
 import { StoredMap, Timestamp } from '../engine/values';
@@ -81,12 +82,17 @@ class SqliteDocumentStore implements DocumentStore {
 
   constructor(private readonly db: Database.Database) {
     for (const row of db.prepare('SELECT * FROM documents').iterate() as Iterable<DocRow>) {
-      this.keep({
-        path: row.path,
-        data: decodeValue(JSON.parse(row.data) as Json) as StoredMap,
-        createTime: new Timestamp(row.created_s, row.created_n),
-        updateTime: new Timestamp(row.updated_s, row.updated_n),
-      });
+      try {
+        this.keep({
+          path: row.path,
+          data: decodeValue(JSON.parse(row.data) as Json) as StoredMap,
+          createTime: new Timestamp(row.created_s, row.created_n),
+          updateTime: new Timestamp(row.updated_s, row.updated_n),
+        });
+      } catch (e) {
+        // One unreadable row must not keep the server down; it stays on disk as it was.
+        console.error(`local backend: document ${row.path} cannot be read and is left out`, e);
+      }
     }
     this.upsert = db.prepare(
       `INSERT INTO documents (path, parent, data, created_s, created_n, updated_s, updated_n)
@@ -187,25 +193,48 @@ class SqliteAccountStore implements AccountStore {
 
 class SqliteSessionStore implements SessionStore {
   private readonly putStmt: Database.Statement;
-  private readonly uidStmt: Database.Statement;
+  private readonly getStmt: Database.Statement;
+  private readonly touchStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
+  private readonly ofUidStmt: Database.Statement;
+  private readonly expiredStmt: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
+    // Sessions kept before last use was recorded count as used when opened.
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'used'))
+      db.exec('ALTER TABLE sessions ADD COLUMN used INTEGER');
+    db.exec('CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid)');
     this.putStmt = db.prepare(
-      'INSERT OR REPLACE INTO sessions (hash, uid, opened) VALUES (?, ?, ?)',
+      'INSERT OR REPLACE INTO sessions (hash, uid, opened, used) VALUES (?, ?, ?, ?)',
     );
-    this.uidStmt = db.prepare('SELECT uid FROM sessions WHERE hash = ?').pluck();
+    this.getStmt = db.prepare(
+      'SELECT uid, opened, COALESCE(used, opened) AS used FROM sessions WHERE hash = ?',
+    );
+    this.touchStmt = db.prepare('UPDATE sessions SET used = ? WHERE hash = ?');
     this.deleteStmt = db.prepare('DELETE FROM sessions WHERE hash = ?');
+    this.ofUidStmt = db.prepare('SELECT hash FROM sessions WHERE uid = ?').pluck();
+    this.expiredStmt = db
+      .prepare('SELECT hash FROM sessions WHERE COALESCE(used, opened) < ? OR opened < ?')
+      .pluck();
   }
-  put(tokenHash: string, uid: string): void {
-    this.putStmt.run(tokenHash, uid, Date.now());
+  put(tokenHash: string, uid: string, at: number): void {
+    this.putStmt.run(tokenHash, uid, at, at);
   }
-  uid(tokenHash: string): string | null {
-    const uid = this.uidStmt.get(tokenHash);
-    return typeof uid === 'string' ? uid : null;
+  get(tokenHash: string): StoredSession | null {
+    return (this.getStmt.get(tokenHash) as StoredSession | undefined) ?? null;
+  }
+  touch(tokenHash: string, at: number): void {
+    this.touchStmt.run(at, tokenHash);
   }
   delete(tokenHash: string): void {
     this.deleteStmt.run(tokenHash);
+  }
+  ofUid(uid: string): string[] {
+    return this.ofUidStmt.all(uid) as string[];
+  }
+  expired(usedBefore: number, openedBefore: number): string[] {
+    return this.expiredStmt.all(usedBefore, openedBefore) as string[];
   }
   clear(): void {
     this.db.prepare('DELETE FROM sessions').run();

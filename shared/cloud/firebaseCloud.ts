@@ -90,7 +90,7 @@ const FIRESTORE_CODES: Record<string, CloudErrorCode> = {
   'failed-precondition': 'failed-precondition',
   unavailable: 'unavailable',
   'deadline-exceeded': 'unavailable',
-  'resource-exhausted': 'unavailable',
+  'resource-exhausted': 'resource-exhausted',
   'storage/object-not-found': 'not-found',
   'storage/unauthorized': 'permission-denied',
   'storage/unauthenticated': 'permission-denied',

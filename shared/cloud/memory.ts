@@ -48,9 +48,11 @@ function guard<T>(run: () => T): T {
   }
 }
 
-const later = <T>(run: () => T): Promise<T> => {
+const later = <T>(run: () => T | Promise<T>): Promise<T> => {
   try {
-    return Promise.resolve(run());
+    return Promise.resolve(run()).catch((e: unknown) => {
+      throw toCloudError(e);
+    });
   } catch (e) {
     return Promise.reject(toCloudError(e));
   }
@@ -77,9 +79,11 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
     },
     onAuthStateChanged: (next) => signIn.watch(next),
     signInWithEmailAndPassword: (email, password) =>
-      later(() => signedIn(engine.auth.signInWithEmailAndPassword(email, password))),
+      later(async () => signedIn(await engine.auth.signInWithEmailAndPassword(email, password))),
     createUserWithEmailAndPassword: (email, password) =>
-      later(() => signedIn(engine.auth.createUserWithEmailAndPassword(email, password))),
+      later(async () =>
+        signedIn(await engine.auth.createUserWithEmailAndPassword(email, password)),
+      ),
     fetchSignInMethodsForEmail: (email) =>
       later(() => engine.auth.fetchSignInMethodsForEmail(email)),
     signInWithGoogleIdToken: (idToken) =>

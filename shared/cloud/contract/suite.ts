@@ -797,15 +797,16 @@ export function runCloudContract(backend: ContractBackend): void {
             () => cloud.auth.signInWithEmailAndPassword('nope', 'secret1'),
             'auth/invalid-email',
           ],
+          // One code for both, as Firebase answers with e-mail enumeration protection on.
           [
             'unknown account',
             () => cloud.auth.signInWithEmailAndPassword('nobody@example.com', 'secret1'),
-            'auth/user-not-found',
+            'auth/invalid-credential',
           ],
           [
             'wrong password',
             () => cloud.auth.signInWithEmailAndPassword('taken@example.com', 'secret2'),
-            'auth/wrong-password',
+            'auth/invalid-credential',
           ],
           [
             'a made-up Google token',
@@ -842,7 +843,12 @@ export function runCloudContract(backend: ContractBackend): void {
           expect(await cloud.auth.fetchSignInMethodsForEmail('g@example.com')).toEqual([
             'google.com',
           ]);
-          expect((await cloud.auth.signInWithGoogleIdToken(token)).user.uid).toBe(user.uid);
+          // A token signs in once; a new one for the same identity finds the same account.
+          expect(await refusal(() => cloud.auth.signInWithGoogleIdToken(token))).toBe(
+            'auth/invalid-credential',
+          );
+          const again = await backend.googleIdToken(cloud, { email: 'g@example.com' });
+          expect((await cloud.auth.signInWithGoogleIdToken(again)).user.uid).toBe(user.uid);
         },
       );
     });
