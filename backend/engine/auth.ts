@@ -102,6 +102,8 @@ export class AuthEngine {
     this.hasher = options.hasher ?? sha256Hasher;
     this.policy = options.sessionPolicy ?? DEFAULT_SESSION_POLICY;
     this.now = options.now ?? Date.now;
+    // Made at once, so that not even the first unknown address answers faster.
+    void this.dummyHash().catch(() => (this.dummy = null));
   }
 
   private newUid(): string {

@@ -151,6 +151,12 @@ export function mapsEqual(a: StoredMap | null, b: StoredMap | null): boolean {
  * list operations and `in` filters can use a Set instead of comparing every pair.
  */
 export function valueKey(value: StoredValue): string {
+  // The kind's letter alone keeps a text apart from other kinds; only inside a list or a
+  // map does a text need quotes, to keep its end apart from the next element.
+  return typeof value === 'string' ? `s${value}` : innerKey(value);
+}
+
+function innerKey(value: StoredValue): string {
   switch (typeOrder(value)) {
     case 0:
       return 'n';
@@ -175,11 +181,11 @@ export function valueKey(value: StoredValue): string {
       return `g${g.latitude + 0},${g.longitude + 0}`;
     }
     case 9:
-      return `[${(value as StoredValue[]).map(valueKey).join(',')}]`;
+      return `[${(value as StoredValue[]).map(innerKey).join(',')}]`;
     default: {
       const map = value as StoredMap;
       const keys = Object.keys(map).sort();
-      return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(map[k])}`).join(',')}}`;
+      return `{${keys.map((k) => `${JSON.stringify(k)}:${innerKey(map[k])}`).join(',')}}`;
     }
   }
 }

@@ -204,8 +204,7 @@ async function signUp(conn: Connection, ctx: Context, frame: Frame): Promise<Sig
   const email = text(frame, 'email');
   const password = text(frame, 'password');
   if (!ctx.gate.signUps.take(conn.address))
-    throw new EngineError(
-      'auth/too-many-requests',
+    throw exhausted(
       `At most ${ctx.gate.limits.signUpsPerAddressPerHour} sign-ups an hour from one address`,
     );
   return signedIn(conn, ctx, await ctx.engine.auth.createUserWithEmailAndPassword(email, password));
@@ -235,8 +234,7 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
       return signedIn(conn, ctx, engine.auth.signInWithGoogleIdToken(text(frame, 'idToken')));
     case 'signInMethods':
       if (!gate.lookups.take(conn.address))
-        throw new EngineError(
-          'auth/too-many-requests',
+        throw exhausted(
           `At most ${gate.limits.addressLookupsPerAddressPerHour} address lookups an hour from one address`,
         );
       return engine.auth.fetchSignInMethodsForEmail(text(frame, 'email'));
