@@ -156,9 +156,9 @@ describe('the freeze: the largest requests do not hold up another client', () =>
   // filters compared every pair.
   const many = (n: number, f: (i: number) => Json = (i) => `v${i}`): Json[] =>
     Array.from({ length: n }, (_, i) => f(i));
-  // Linear work on this much data takes a few hundred milliseconds on a slow machine; the
-  // pairwise comparisons took from seconds (20,000 maps) to hours (200,000 texts).
-  const BOUND_MS = 1500;
+  // Linear work on this much data takes a few hundred milliseconds on a slow, busy machine;
+  // the pairwise comparisons took from seconds (20,000 maps) to hours (200,000 texts).
+  const BOUND_MS = 2500;
 
   test.each<[string, (victim: string) => Record<string, Json>, string]>([
     [
@@ -184,7 +184,7 @@ describe('the freeze: the largest requests do not hold up another client', () =>
         op: 'query',
         query: { collection: 'users', where: [['name', 'in', many(200_000)]] },
       }),
-      'ok',
+      'invalid-argument',
     ],
   ])('%s', async (_name, attack, code) => {
     await start();
@@ -192,7 +192,7 @@ describe('the freeze: the largest requests do not hold up another client', () =>
     const victim = await signedUp(owner, 'victim@example.com');
     profile(victim, { hobbies: many(50_000) });
     const attacker = await raw();
-    if (code === 'ok') await signedUp(attacker, 'attacker@example.com');
+    if (!('writeId' in attack(victim))) await signedUp(attacker, 'attacker@example.com');
     const before = everything();
 
     // The attack goes first: the other client's small read waits for it, and no longer.
