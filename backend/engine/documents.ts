@@ -61,6 +61,9 @@ export type AccountLookup = (
 
 export class DocumentEngine {
   private readonly listeners = new Set<Listener>();
+  // A write looks up only the listeners of the documents and collections it touches.
+  private readonly byDocument = new Map<string, Set<Listener>>();
+  private readonly byCollection = new Map<string, Set<Listener>>();
   private readonly outbox: (() => void)[] = [];
   private draining = false;
   private lastCommit = 0;
@@ -258,12 +261,34 @@ export class DocumentEngine {
     return this.listeners.size;
   }
 
-  private open(listener: Listener, first: () => () => void): () => void {
+  private indexOf(listener: Listener): [Map<string, Set<Listener>>, string] {
+    return listener.kind === 'doc'
+      ? [this.byDocument, listener.path]
+      : [this.byCollection, listener.query.collection];
+  }
+
+  private add(listener: Listener): void {
     this.listeners.add(listener);
+    const [index, key] = this.indexOf(listener);
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(listener);
+  }
+
+  private remove(listener: Listener): void {
+    this.listeners.delete(listener);
+    const [index, key] = this.indexOf(listener);
+    const set = index.get(key);
+    set?.delete(listener);
+    if (set?.size === 0) index.delete(key);
+  }
+
+  private open(listener: Listener, first: () => () => void): () => void {
+    this.add(listener);
     this.deliverOrFail(listener, first);
     return () => {
       listener.closed = true;
-      this.listeners.delete(listener);
+      this.remove(listener);
     };
   }
 
@@ -274,7 +299,7 @@ export class DocumentEngine {
       deliver = report();
     } catch (e) {
       // A listener that may no longer read stops, as Firestore's does.
-      this.listeners.delete(listener);
+      this.remove(listener);
       const err = e instanceof EngineError ? e : new EngineError('unavailable', String(e));
       deliver = () => {
         listener.closed = true;
@@ -288,12 +313,18 @@ export class DocumentEngine {
   }
 
   private notify(paths: Set<string>): void {
-    const collections = new Set([...paths].map(parentOf));
-    for (const listener of [...this.listeners]) {
-      if (listener.kind === 'doc') {
-        if (!paths.has(listener.path)) continue;
-        const data = this.store.get(listener.path)?.data ?? null;
-        if (mapsEqual(listener.last, data)) continue;
+    for (const path of paths) {
+      const listeners = this.byDocument.get(path);
+      if (!listeners) continue;
+      const data = this.store.get(path)?.data ?? null;
+      // Listeners that heard the same report hold the same object: compared once.
+      const unchanged = new Map<StoredMap | null, boolean>();
+      for (const listener of [...listeners]) {
+        if (listener.kind !== 'doc') continue;
+        let same = unchanged.get(listener.last);
+        if (same === undefined)
+          unchanged.set(listener.last, (same = mapsEqual(listener.last, data)));
+        if (same) continue;
         this.deliverOrFail(listener, () => {
           // Checked against the document as it is now: a reader who lost access stops.
           this.check(listener.session, 'get', listener.path, data, null);
@@ -301,8 +332,23 @@ export class DocumentEngine {
           const snap = snapshot(listener.path, data);
           return () => listener.next(snap);
         });
-      } else {
-        if (!collections.has(listener.query.collection)) continue;
+      }
+    }
+    const changed = new Map<string, { path: string; data: StoredMap }[]>();
+    for (const path of paths) {
+      const collection = parentOf(path);
+      if (!this.byCollection.has(collection)) continue;
+      const doc = this.store.get(path);
+      const list = changed.get(collection) ?? [];
+      if (doc) list.push({ path, data: doc.data });
+      changed.set(collection, list);
+    }
+    for (const [collection, docs] of changed) {
+      for (const listener of [...(this.byCollection.get(collection) ?? [])]) {
+        if (listener.kind !== 'query') continue;
+        // Only a document that was a result, or is one now, can change the results.
+        const had = listener.last.some((r) => paths.has(r.path));
+        if (!had && runQuery({ ...listener.query, limit: undefined }, docs).length === 0) continue;
         const results = this.results(listener.query);
         if (sameResults(listener.last, results)) continue;
         this.deliverOrFail(listener, () => {
@@ -335,6 +381,8 @@ export class DocumentEngine {
   clear(): void {
     for (const l of this.listeners) l.closed = true;
     this.listeners.clear();
+    this.byDocument.clear();
+    this.byCollection.clear();
     this.outbox.length = 0;
     this.store.clear();
   }

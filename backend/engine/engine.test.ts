@@ -82,3 +82,61 @@ describe('the default group picture', () => {
     expect(again).toBe(first);
   });
 });
+
+describe('a write reaches only the listeners it can concern', () => {
+  const setup = () => {
+    const documents = new MemoryDocumentStore();
+    const lists: string[] = [];
+    const counting = Object.assign(Object.create(documents) as MemoryDocumentStore, {
+      list(collection: string) {
+        lists.push(collection);
+        return documents.list(collection);
+      },
+    });
+    const engine = new Engine({ rules: false, stores: { ...memoryStores(), documents: counting } });
+    const write = (path: string, data: Record<string, unknown>) =>
+      engine.documents.commit(ANYONE, [{ kind: 'set', path, data: data as never }]);
+    return { engine, lists, write };
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  test('query listeners recompute only for documents that were or become results', async () => {
+    const { engine, lists, write } = setup();
+    write('users/a', { hobbies: ['chess'] });
+    const reports: string[][][] = Array.from({ length: 100 }, () => []);
+    for (const seen of reports)
+      engine.documents.listenQuery(
+        ANYONE,
+        { collection: 'users', where: [['hobbies', 'array-contains', 'chess']] },
+        (snaps) => seen.push(snaps.map((s) => s.id)),
+      );
+    await flush();
+    lists.length = 0;
+
+    write('users/b', { hobbies: ['art'] });
+    write('groups/g', { hobbies: ['chess'] });
+    await flush();
+    expect(lists).toEqual([]);
+
+    write('users/c', { hobbies: ['chess'] });
+    write('users/a', { hobbies: ['art'] });
+    await flush();
+    expect(lists).toHaveLength(200);
+    for (const seen of reports) expect(seen).toEqual([['a'], ['a', 'c'], ['c']]);
+  });
+
+  test('document listeners hear of their own document only, once per change', async () => {
+    const { engine, write } = setup();
+    const heard = new Map<string, number>();
+    for (let i = 0; i < 500; i++) {
+      const path = `users/u${i % 50}`;
+      engine.documents.listen(ANYONE, path, () => heard.set(path, (heard.get(path) ?? 0) + 1));
+    }
+    await flush();
+    heard.clear();
+    write('users/u7', { n: 1 });
+    write('users/u7', { n: 1 });
+    await flush();
+    expect([...heard]).toEqual([['users/u7', 10]]);
+  });
+});

@@ -2,7 +2,6 @@
 // it gets back, and the test checks that nothing stored changed and that other clients are
 // still served.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -655,28 +654,27 @@ describe('the Google stand-in', () => {
 });
 
 describe('headers of what the server serves', () => {
-  test('the app page gets a strict policy naming its inline style; everything gets nosniff', async () => {
+  test('the app page gets a strict policy for scripts and connections; everything gets nosniff', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-web-'));
     dirs.push(dir);
-    const css = 'body { margin: 0; }';
-    writeFileSync(
-      join(dir, 'index.html'),
-      `<html><head><style id="r">${css}</style></head></html>`,
-    );
+    writeFileSync(join(dir, 'index.html'), '<html><head></head></html>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
     await start({ webRoot: dir });
     const page = await fetch(`${server.url}/some/route`);
-    const policy = page.headers.get('content-security-policy') ?? '';
-    const hash = createHash('sha256').update(css).digest('base64');
-    for (const part of [
-      "script-src 'self'",
-      "connect-src 'self'",
-      "frame-ancestors 'none'",
-      "object-src 'none'",
-      `style-src 'self' 'sha256-${hash}'`,
-    ])
-      expect(policy).toContain(part);
-    expect(policy).not.toContain('unsafe');
+    const policy = (page.headers.get('content-security-policy') ?? '').split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "script-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        "base-uri 'none'",
+      ]),
+    );
+    // Only styles may be inline (React Native Web writes its sheets at run time).
+    expect(policy.filter((d) => d.includes('unsafe'))).toEqual([
+      "style-src 'self' 'unsafe-inline'",
+    ]);
     for (const path of ['/some/route', '/app.js', '/avatars/01-man.png', '/avatars/none.png']) {
       const response = await fetch(`${server.url}${path}`);
       expect({

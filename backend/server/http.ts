@@ -1,7 +1,6 @@
 // The HTTP side of the local backend: file uploads (session token in a header), file
 // downloads by address, the avatars, and optionally the web export.
-import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -44,29 +43,22 @@ const COMMON_HEADERS: Record<string, string> = {
 };
 
 /**
- * The app's pages: script and connections from this origin only. Styles may also come from
- * the page's own inline blocks, named by hash (`inlineStyles`); pictures may be any https
- * address (a Google account's photo).
+ * The app's pages: scripts and connections from this origin only, nothing framed, no
+ * plugins. Styles may be inline: React Native Web and the font loader write their style
+ * sheets into the page at run time. Pictures may be any https address (a Google photo).
  */
-export function appPolicy(inlineStyles: readonly string[]): string {
-  const hashes = inlineStyles.map(
-    (css) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`,
-  );
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "connect-src 'self'",
-    `style-src 'self' ${hashes.join(' ')}`.trim(),
-    "img-src 'self' data: blob: https:",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-const INLINE_STYLE = /<style[^>]*>([\s\S]*?)<\/style>/g;
+export const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -136,17 +128,6 @@ function sendFile(
 
 export function httpHandler({ engine, webRoot, avatarsDir, allowedOrigins }: Options) {
   const web = webRoot ? resolve(webRoot) : null;
-  // The policy of a page follows its inline styles; computed once per page file and change.
-  const policies = new Map<string, { mtime: number; policy: string }>();
-  const policyOf = (file: string): string => {
-    const mtime = statSync(file).mtimeMs;
-    const known = policies.get(file);
-    if (known?.mtime === mtime) return known.policy;
-    const html = readFileSync(file, 'utf8');
-    const policy = appPolicy([...html.matchAll(INLINE_STYLE)].map((m) => m[1]));
-    policies.set(file, { mtime, policy });
-    return policy;
-  };
 
   async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const token = bearer(req);
@@ -208,7 +189,7 @@ export function httpHandler({ engine, webRoot, avatarsDir, allowedOrigins }: Opt
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const policy: Record<string, string> =
-      extname(file) === '.html' ? { 'content-security-policy': policyOf(file) } : {};
+      extname(file) === '.html' ? { 'content-security-policy': APP_POLICY } : {};
     sendFile(res, file, type, 'no-cache', policy);
   }
 
