@@ -232,7 +232,7 @@ describe('the social rows through the in-process engine', () => {
   const admin = new Engine({ stores, rules: false });
   const devices = new Map<Person | null, MemoryCloud>();
   beforeAll(async () => {
-    seedAccounts(stores, sha256Hasher);
+    await seedAccounts(stores, sha256Hasher);
     devices.set(null, createMemoryCloud({ engine: social }));
     for (const p of PEOPLE) {
       const device = createMemoryCloud({ engine: social });

@@ -259,7 +259,8 @@ describe('values no backend can store are refused, and the collection stays read
   test('the deepest and widest values that are taken read back, from memory and from disk', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-attack-'));
     dirs.push(dir);
-    await start({ dataDir: dir });
+    // Rules off: the stored forms of the app's documents do not hold such fields.
+    await start({ dataDir: dir, rules: false });
     const cloud = client();
     const { user } = await cloud.auth.createUserWithEmailAndPassword('deep@example.com', 'secret1');
     const path = `users/${user.uid}`;
@@ -284,7 +285,7 @@ describe('values no backend can store are refused, and the collection stays read
 
     await server.close();
     for (const c of clients.splice(0)) c.close();
-    await start({ dataDir: dir });
+    await start({ dataDir: dir, rules: false });
     const again = client();
     await again.auth.signInWithEmailAndPassword('deep@example.com', 'secret1');
     const snap = await again.firestore.get(path);
@@ -591,10 +592,11 @@ describe('origins', () => {
   test('HTTP: a foreign page can neither upload nor read; the own page can', async () => {
     await start();
     const socket = await raw();
-    await signedUp(socket, 'up@example.com');
+    const uid = await signedUp(socket, 'up@example.com');
     const token = await tokenOf(socket, 'up@example.com');
+    const path = `users/${uid}/p.png`;
     const upload = (origin: string) =>
-      fetch(`${server.url}/storage/upload?path=p.png`, {
+      fetch(`${server.url}/storage/upload?path=${encodeURIComponent(path)}`, {
         method: 'POST',
         headers: { origin, authorization: `Bearer ${token}`, 'content-type': 'image/png' },
         body: new Uint8Array([1, 2]),
@@ -603,7 +605,7 @@ describe('origins', () => {
     expect(foreign.status).toBe(403);
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     expect(await foreign.json()).toMatchObject({ error: { code: 'permission-denied' } });
-    expect(server.stores.blobs.get('p.png')).toBeUndefined();
+    expect(server.stores.blobs.get(path)).toBeUndefined();
 
     const preflight = await fetch(`${server.url}/storage/upload`, {
       method: 'OPTIONS',

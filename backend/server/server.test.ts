@@ -315,7 +315,7 @@ describe('the social rows over the network', () => {
   beforeAll(async () => {
     shared = await startServer({ port: 0, dataDir: null });
     admin = new Engine({ stores: shared.stores, rules: false });
-    seedAccounts(shared.stores, scryptHasher);
+    await seedAccounts(shared.stores, scryptHasher);
     const connect = () =>
       connectLocalBackend(shared.url, { storage: memoryKeyValueStore(), WebSocket });
     devices.set(null, connect());

@@ -19,13 +19,13 @@ const NAMES: Record<Person, string> = { ann: 'אן', ben: 'בן', cat: 'חתול
 const ANN_ACCOUNT = { name: 'Ann Google', picture: 'https://photos.example.com/ann.png' };
 
 /** Accounts under fixed uids (the person's name), so chat ids are known in advance. */
-export function seedAccounts(stores: EngineStores, hasher: PasswordHasher): void {
+export async function seedAccounts(stores: EngineStores, hasher: PasswordHasher): Promise<void> {
   for (const p of PEOPLE) {
     const salt = `salt-${p}`;
     stores.accounts.put({
       uid: p,
       email: emailOf(p),
-      passwordHash: hasher.hash(salt, PASSWORD),
+      passwordHash: await hasher.hash(salt, PASSWORD),
       salt,
       providers: ['password'],
       displayName: p === 'ann' ? ANN_ACCOUNT.name : null,
