@@ -9,7 +9,6 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Chatting } from '../screens/chat/Chatting';
 import { CreateGroup } from '../screens/groups/CreateGroup';
@@ -18,15 +17,12 @@ import { GroupMain } from '../screens/groups/GroupMain';
 import { Groups } from '../screens/groups/Groups';
 import { ViewGroup } from '../screens/groups/ViewGroup';
 import { Home } from '../screens/people/Home';
-import { icons } from '../shared/icons';
-import { filter } from '../shared/theme/filter';
-import { pallate } from '../shared/theme/pallates';
-import { em, vh, vw } from '../shared/theme/units';
 import { About } from '../screens/people/About';
 import { Friends } from '../screens/people/Friends';
 import { Other } from '../screens/people/Other';
 import { SelectTags } from '../screens/tags/SelectTags';
 import { TagsTab } from '../screens/tags/TagsTab';
+import { MainTabBar } from './MainTabBar';
 import { Navigation } from './Navigation';
 import { mainRouteNames, type MainRoutes, type RootNavigation } from './routes';
 
@@ -56,49 +52,7 @@ export const mainScreens: Record<MainRoute, MainScreen> = {
   Chatting,
 };
 
-const tabIcons: Partial<Record<MainRoute, () => React.ReactElement>> = {
-  Home: () => filter(icons.home, pallate, { width: em(10), height: em(10), marginVertical: 5 }),
-  Friends: () =>
-    filter(icons.friends, pallate, { width: em(10), height: em(10), marginVertical: 5 }),
-  Groups: () => filter(icons.groups, pallate, { width: em(12), height: em(12), marginTop: 2 }),
-  Tags: () => filter(icons.tags, pallate, { width: em(7), height: em(7), marginTop: 5 }),
-};
-
-// What a screen reader says for each tab button.
-const tabLabels: Partial<Record<MainRoute, string>> = {
-  Home: 'בית',
-  Groups: 'קבוצות',
-  Friends: 'חברים',
-  Tags: 'תגים',
-};
-
-const chatRoutes: ReadonlySet<MainRoute> = new Set(['GroupMain', 'Chatting']);
-
-function TabIcon({ route, focused }: { route: MainRoute; focused: boolean }) {
-  const icon = tabIcons[route];
-  if (!icon) return null;
-  return (
-    <View
-      style={focused ? styles.focusBox : styles.iconBox}
-      testID={`tab-icon-${route}${focused ? '-focused' : ''}`}
-    >
-      {icon()}
-    </View>
-  );
-}
-
-function optionsFor(route: MainRoute): BottomTabNavigationOptions {
-  const hasButton = route in tabIcons;
-  return {
-    headerShown: false,
-    tabBarShowLabel: false,
-    tabBarStyle: chatRoutes.has(route) ? { display: 'none' } : styles.tabBar,
-    tabBarIcon: ({ focused }) => <TabIcon route={route} focused={focused} />,
-    tabBarButtonTestID: `tab-${route}`,
-    tabBarAccessibilityLabel: tabLabels[route],
-    ...(hasButton ? {} : { tabBarButton: () => null, tabBarItemStyle: { display: 'none' } }),
-  };
-}
+const options: BottomTabNavigationOptions = { headerShown: false };
 
 type Props = {
   navigation: RootNavigation;
@@ -116,7 +70,8 @@ export function MainTabs({ navigation, screens }: Props) {
           <Tab.Navigator
             initialRouteName="Home"
             backBehavior="history"
-            screenOptions={({ route }) => optionsFor(route.name)}
+            screenOptions={options}
+            tabBar={(props) => <MainTabBar {...props} />}
           >
             {mainRouteNames.map((name) => (
               <Tab.Screen key={name} name={name} component={table[name]} />
@@ -127,22 +82,3 @@ export function MainTabs({ navigation, screens }: Props) {
     </Navigation.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  tabBar: {
-    position: 'absolute',
-    height: vh(7.5),
-    backgroundColor: pallate.nav,
-    borderTopWidth: 2,
-    borderTopColor: pallate.uppernav,
-  },
-  iconBox: { alignItems: 'center', justifyContent: 'center' },
-  focusBox: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: vh(6),
-    width: vw(13),
-    backgroundColor: pallate.secondary,
-    borderRadius: 10,
-  },
-});

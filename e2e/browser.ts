@@ -17,10 +17,14 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A fresh browser context with a phone-sized window, and its page open on the app. */
-export async function openApp(browser: Browser): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  options: { colorScheme?: 'dark' | 'light' } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 400, height: 800 },
     locale: 'he-IL',
+    ...options,
   });
   const page = await context.newPage();
   await page.goto(appUrl());

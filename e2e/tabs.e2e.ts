@@ -1,6 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launch, openApp } from './browser';
+import { visible } from './people';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,32 +11,96 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('the signed-in app in Chromium', () => {
-  test('four tab buttons from the right edge, and pressing one shows its route', async () => {
-    const page = await openApp(browser);
-    await page.getByText('ברוך הבאה').waitFor();
-    await page.getByTestId('wait-screen').waitFor({ state: 'detached' });
-    // The quickest way in: a new identity through the Google stand-in, then its profile.
-    await page.getByTestId('google').click();
-    await page.getByTestId('stand-in-email').fill(`tabs${Date.now().toString(36)}@example.com`);
-    await page.getByTestId('stand-in-sign-in').click();
-    await page.locator('[data-testid="wait-screen"]:visible').waitFor({ state: 'detached' });
-    await page.getByTestId('profile-continue').click();
-    await page.getByTestId('home-scroll').waitFor();
+/** A new identity through the Google stand-in, signed in and on Home. */
+async function signedIn(colorScheme: 'dark' | 'light'): Promise<Page> {
+  const page = await openApp(browser, { colorScheme });
+  await page.getByText('ברוך הבאה').waitFor();
+  await page.getByTestId('wait-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('google').click();
+  await page.getByTestId('stand-in-email').fill(`tabs${Date.now().toString(36)}@example.com`);
+  await page.getByTestId('stand-in-sign-in').click();
+  await visible(page, 'wait-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('profile-continue').click();
+  await page.getByTestId('home-scroll').waitFor();
+  await visible(page, 'tab-bar').waitFor();
+  return page;
+}
 
+/** "#RRGGBB" or "#RRGGBBAA" as the four numbers a computed CSS colour gives. */
+const rgba = (hex: string): number[] => {
+  const [r, g, b, a = 255] = hex
+    .slice(1)
+    .match(/../g)!
+    .map((pair) => parseInt(pair, 16));
+  return [r, g, b, a / 255];
+};
+const computed = (css: string): number[] => {
+  const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+  return [r, g, b, a];
+};
+
+async function box(page: Page, testID: string) {
+  const b = (await visible(page, testID).boundingBox())!;
+  return { ...b, cx: b.x + b.width / 2, cy: b.y + b.height / 2 };
+}
+
+describe('the tab bar in Chromium', () => {
+  test('four tab buttons from the right edge, and pressing one shows its route', async () => {
+    const page = await signedIn('light');
     // Right to left: Home stands at the right edge, then Groups, Friends and Tags.
     const lefts: number[] = [];
     for (const name of ['Home', 'Groups', 'Friends', 'Tags']) {
-      const box = await page.getByTestId(`tab-${name}`).boundingBox();
-      lefts.push(box!.x);
+      lefts.push((await box(page, `tab-${name}`)).x);
     }
     expect([...lefts].sort((a, b) => b - a)).toEqual(lefts);
 
-    await page.getByTestId('tab-Groups').click();
+    await visible(page, 'tab-Groups').click();
     await page.getByText('צפה בקבוצות חדשות').filter({ visible: true }).waitFor();
-    await page.getByTestId('tab-icon-Groups-focused').waitFor();
-    // The icons are drawn through the palette's colour matrix.
-    expect(await page.locator('feColorMatrix').count()).toBeGreaterThanOrEqual(4);
+    await visible(page, 'tab-icon-Groups-focused').waitFor();
+    expect(await page.locator('[data-testid="tab-icon-Home-focused"]').count()).toBe(0);
     await page.context().close();
   });
+
+  test.each([
+    ['dark', '#4747476F', '#1A1A1A', '#2D2D2D'],
+    ['light', '#6161611E', '#DFDFDF', '#D9D9D9'],
+  ] as const)(
+    '%s palette: the border is uppernav, and the focus box is centred on its icon inside the bar',
+    async (scheme, uppernav, nav, secondary) => {
+      const page = await signedIn(scheme);
+      const bar = visible(page, 'tab-bar');
+      const style = await bar.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { border: s.borderTopColor, width: s.borderTopWidth, ground: s.backgroundColor };
+      });
+      expect(style.width).toBe('2px');
+      const [r, g, b, a] = computed(style.border);
+      const want = rgba(uppernav);
+      expect([r, g, b]).toEqual(want.slice(0, 3));
+      expect(a).toBeCloseTo(want[3], 2);
+      expect(computed(style.ground)).toEqual(rgba(nav));
+
+      for (const tab of ['Home', 'Tags', 'Groups'] as const) {
+        if (tab !== 'Home') await visible(page, `tab-${tab}`).click();
+        const focus = visible(page, `tab-icon-${tab}-focused`);
+        await focus.waitFor();
+        expect(
+          computed(await focus.evaluate((el) => getComputedStyle(el).backgroundColor)),
+        ).toEqual(rgba(secondary));
+        const outer = await box(page, 'tab-bar');
+        const held = await box(page, `tab-icon-${tab}-focused`);
+        const icon = await box(page, `tab-picture-${tab}`);
+        expect({
+          tab,
+          dx: Math.abs(held.cx - icon.cx) <= 1,
+          dy: Math.abs(held.cy - icon.cy) <= 1,
+        }).toEqual({ tab, dx: true, dy: true });
+        expect(held.y).toBeGreaterThanOrEqual(outer.y);
+        expect(held.y + held.height).toBeLessThanOrEqual(outer.y + outer.height);
+        // At the bottom of the window, over the screens.
+        expect(outer.y + outer.height).toBeCloseTo(800, 0);
+      }
+      await page.context().close();
+    },
+  );
 });

@@ -2,9 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useContext, useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { MainTabs, type MainScreenProps } from '../MainTabs';
 import { Navigation } from '../Navigation';
 import type { RootNavigation } from '../routes';
+import { vh } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
 
 let tabs: MainScreenProps['navigation'];
@@ -61,12 +64,11 @@ describe('main tab navigator', () => {
     for (const name of ['About', 'Other', 'SelectTags', 'CreateGroup', 'ViewGroup', 'Chatting']) {
       expect(screen.queryByTestId(`tab-${name}`)).toBeNull();
     }
-    // The bar draws each icon twice, focused and not, and shows one of them.
-    expect(screen.getByTestId('tab-icon-Home-focused')).toBeVisible();
     expect(screen.getByTestId('tab-icon-Home-focused')).toHaveStyle({ borderRadius: 10 });
-    expect(
-      screen.getByTestId('tab-icon-Groups-focused', { includeHiddenElements: true }),
-    ).not.toBeVisible();
+    expect(screen.queryByTestId('tab-icon-Groups-focused')).toBeNull();
+    // Screen readers name the icon-only buttons in Hebrew and tell which one is shown.
+    expect(screen.getByLabelText('בית')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByLabelText('קבוצות')).toHaveProp('accessibilityState', { selected: false });
   });
 
   test('pressing a button shows its route', () => {
@@ -74,9 +76,26 @@ describe('main tab navigator', () => {
     fireEvent.press(screen.getByTestId('tab-Groups'));
     expect(shown()).toBe('Groups');
     expect(screen.getByTestId('tab-icon-Groups-focused')).toBeVisible();
-    expect(
-      screen.getByTestId('tab-icon-Home-focused', { includeHiddenElements: true }),
-    ).not.toBeVisible();
+    expect(screen.queryByTestId('tab-icon-Home-focused')).toBeNull();
+  });
+
+  test('on a phone with a home indicator the bar grows by its inset and keeps the icons above it', () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 47, bottom: 34, left: 0, right: 0 },
+        }}
+      >
+        <MainTabs navigation={rootNavigation} screens={{ Home: Probe }} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('tab-bar')).toHaveStyle({
+      height: vh(7.5) + 34,
+      paddingBottom: 34,
+      position: 'absolute',
+      bottom: 0,
+    });
   });
 
   test('back walks the routes in the order they were last shown', () => {
