@@ -1,12 +1,17 @@
 // Benchmark of the local backend on loopback (not a test): live delivery to many
-// listeners, atomic appends from many writers, and a tag-sharing query over many profiles.
+// listeners, atomic appends from many writers, a tag-sharing query over many profiles, and
+// what the access rules cost per commit when they read other documents and when they do not.
 // Run: npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
-import { arrayUnion, Timestamp } from '../backend/engine/values';
+import { Engine } from '../backend/engine/engine';
+import { memoryStores } from '../backend/engine/store';
+import type { Write } from '../backend/engine/write';
+import { arrayRemove, arrayUnion, docRef, Timestamp, WriteData } from '../backend/engine/values';
+import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
 
@@ -16,6 +21,7 @@ const WRITERS = 50;
 const APPENDS_EACH = 40;
 const PROFILES = 10_000;
 const QUERY_RUNS = 30;
+const RULE_RUNS = 2000;
 
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,6 +34,115 @@ const message = (sender: string, text: string) => ({
   timestamp: Timestamp.now(),
   text,
 });
+
+type RuleCase = {
+  name: string;
+  seed: () => [string, WriteData][];
+  commit: (i: number) => { uid: string; writes: Write[] };
+};
+
+const person = (uid: string, fields: WriteData = {}): [string, WriteData] => [
+  `users/${uid}`,
+  profile_fixture({ name: uid, image: `${uid}.png`, createdAt: new Timestamp(1, 0), ...fields }),
+];
+const entry = (uid: string) => ({ id: uid, name: uid, image: `${uid}.png` });
+
+const ruleCases: RuleCase[] = [
+  {
+    name: 'own profile field (the row reads no other document)',
+    seed: () => [person('w')],
+    commit: (i) => ({
+      uid: 'w',
+      writes: [{ kind: 'merge', path: 'users/w', data: { known_tags: i } }],
+    }),
+  },
+  {
+    name: "group message (reads the writer's profile: member check, sender name)",
+    seed: () => [
+      person('w', { groups: [docRef('groups/bench')] }),
+      [
+        'groups/bench',
+        {
+          name: 'bench',
+          members: 1,
+          created: new Timestamp(1, 0),
+          creator: 'w',
+          messages: [],
+          active: {},
+        },
+      ],
+    ],
+    commit: (i) => ({
+      uid: 'w',
+      writes: [
+        {
+          kind: 'merge',
+          path: 'groups/bench',
+          data: { messages: arrayUnion({ ...message('w', `m${i}`), sender_id: 'w' }) },
+        },
+      ],
+    }),
+  },
+  {
+    name: 'acceptance batch (reads both profiles, before and after the batch)',
+    seed: () =>
+      Array.from({ length: RULE_RUNS }, (_, i) => [
+        person(`a${i}`, { friend_requests: [entry(`s${i}`)] }),
+        person(`s${i}`),
+      ]).flat(),
+    commit: (i): { uid: string; writes: Write[] } => ({
+      uid: `a${i}`,
+      writes: [
+        {
+          kind: 'merge',
+          path: `users/a${i}`,
+          data: {
+            friend_requests: arrayRemove(entry(`s${i}`)),
+            friends: arrayUnion(entry(`s${i}`)),
+          },
+        },
+        { kind: 'merge', path: `users/s${i}`, data: { friends: arrayUnion(entry(`a${i}`)) } },
+      ],
+    }),
+  },
+];
+
+/** Microseconds per commit of one case, on an in-process engine with or without the rules. */
+function commitMicros(c: RuleCase, rules: boolean): number {
+  const stores = memoryStores();
+  const engine = new Engine({ stores, rules: rules ? undefined : false });
+  const admin = new Engine({ stores, rules: false });
+  admin.documents.commit(
+    { uid: null },
+    c.seed().map(([path, data]) => ({ kind: 'set', path, data })),
+  );
+  // The group starts afresh every 100 messages, so its list stays the size of a busy group.
+  const reseedGroup = c.seed().find(([path]) => path === 'groups/bench');
+  const started = performance.now();
+  for (let i = 0; i < RULE_RUNS; i++) {
+    if (reseedGroup && i % 100 === 0)
+      admin.documents.commit({ uid: null }, [
+        { kind: 'set', path: reseedGroup[0], data: reseedGroup[1] },
+      ]);
+    const { uid, writes } = c.commit(i);
+    engine.documents.commit({ uid }, writes);
+  }
+  return ((performance.now() - started) * 1000) / RULE_RUNS;
+}
+
+function ruleCosts(): void {
+  console.log(
+    `\n4. access rules per commit, in process (${RULE_RUNS} commits each, memory stores)`,
+  );
+  for (const c of ruleCases) {
+    commitMicros(c, true); // warm up
+    const on = commitMicros(c, true);
+    const off = commitMicros(c, false);
+    console.log(
+      `   ${c.name}: ${on.toFixed(1)} µs with rules, ${off.toFixed(1)} µs without: the check costs ${(on - off).toFixed(1)} µs`,
+    );
+  }
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
@@ -133,6 +248,7 @@ async function main(): Promise<void> {
     console.log(
       `   ${found} results; p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))} (${QUERY_RUNS} runs, round trip included)`,
     );
+    ruleCosts();
   } finally {
     for (const c of clients) c.close();
     await server.close();
