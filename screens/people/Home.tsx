@@ -37,13 +37,13 @@ export function Home({ navigation, route }: MainScreenProps) {
   const similar = useSimilarUsers(uid, profile?.hobbies ?? null);
 
   // No account, or no answer about the directory yet (a missing one counts as empty).
-  if (handle === null || directory.loading) return <View style={styles.screen} />;
+  if (handle === null || directory.loading) return <View style={styles.screen} testID="home" />;
   const tag_metadata = metadata.value?.tag_metadata;
   const ready = profile !== null && tag_metadata !== undefined;
   const groups = read_directory(directory.data);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="home">
       <WaitScreen condition={ready} />
       {ready ? (
         <>
