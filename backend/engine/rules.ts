@@ -93,13 +93,11 @@ const lastOf = (l: StoredValue[]): StoredValue => l[l.length - 1];
 const removed = (before: StoredValue[], after: StoredValue[]): StoredValue[] =>
   before.filter((x) => !after.some((y) => valuesEqual(x, y)));
 
-/** `after` is `before` with some elements taken out, nothing added (Firestore's arrayRemove). */
+/** `after` is `before` with some elements taken out, order kept, nothing added (arrayRemove). */
 export function onlyRemoves(before: StoredValue[], after: StoredValue | undefined): boolean {
-  return (
-    isList(after) &&
-    after.length === before.length - removed(before, after).length &&
-    after.every((y) => before.some((x) => valuesEqual(x, y)))
-  );
+  if (!isList(after)) return false;
+  const kept = before.filter((x) => after.some((y) => valuesEqual(x, y)));
+  return valuesEqual(kept, after);
 }
 
 const allAbout = (entries: StoredValue[], id: string): boolean =>

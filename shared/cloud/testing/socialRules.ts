@@ -677,6 +677,19 @@ export const socialRuleCases: RuleCase[] = [
     newChat('ann', 'benann', 'ann', 'ben', { active: { ann: true, ben: false } }),
     no,
   ],
+  // Opening a chat that exists: create() reads it instead, which needs the right to read it.
+  [
+    'chats',
+    'opened again by one of the two',
+    (d) => d.as('dan').firestore.create('Chats/danben', { users: [], active: {}, messages: [] }),
+    ok,
+  ],
+  [
+    'chats',
+    'opened by a third party',
+    (d) => d.as('cat').firestore.create('Chats/danben', { users: [], active: {}, messages: [] }),
+    no,
+  ],
   ['chats', 'read by one of the two', get('ben', 'Chats/danben'), ok],
   ['chats', 'read by a third party', get('cat', 'Chats/danben'), no],
   ['chats', 'followed by one of the two', listen('dan', 'Chats/danben'), ok],
