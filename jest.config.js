@@ -15,7 +15,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/{app,shared,screens,styles,i18n}/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/shared/cloud/contract/node/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/shared/cloud/contract/node/',
+        '<rootDir>/shared/model/',
+      ],
       transformIgnorePatterns: transformIgnore,
       transform: {
         ...expoPreset.transform,
@@ -32,6 +36,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/shared/model/**/*.test.ts',
         '<rootDir>/shared/cloud/contract/node/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],

@@ -9,8 +9,8 @@ import { WebSocket } from 'ws';
 
 import { Engine } from '../backend/engine/engine';
 import { memoryStores } from '../backend/engine/store';
-import type { Write } from '../backend/engine/write';
-import { arrayRemove, arrayUnion, docRef, Timestamp, WriteData } from '../backend/engine/values';
+import type { Write } from '../shared/model/write';
+import { arrayRemove, arrayUnion, docRef, Timestamp, WriteData } from '../shared/model/values';
 import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';

@@ -1,10 +1,10 @@
 // What a rule sees: the stored document on reads and listener reports, other documents
 // before and after the whole batch, the commit time, the caller's account; the limits.
 import { Engine } from './engine';
-import { EngineError } from './errors';
+import { EngineError } from '../../shared/model/errors';
 import type { RuleRequest, RulesTable } from './rules';
 import { memoryStores } from './store';
-import { serverTimestamp, StoredMap, Timestamp, WriteData } from './values';
+import { serverTimestamp, StoredMap, Timestamp, WriteData } from '../../shared/model/values';
 
 const A = { uid: 'a' };
 const B = { uid: 'b' };

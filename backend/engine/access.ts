@@ -2,8 +2,8 @@
 // A rule sees what a Firestore rule sees: the stored document (`resource`), the document
 // as the whole batch leaves it (`after`), any other document before the batch (`get`)
 // and after it (`getAfter`), the commit time and the caller's account name and photo.
-import { EngineError } from './errors';
-import { StoredMap, Timestamp } from './values';
+import { EngineError } from '../../shared/model/errors';
+import { StoredMap, Timestamp } from '../../shared/model/values';
 
 export type DocOperation = 'get' | 'list' | 'create' | 'update';
 export type StorageOperation = 'read' | 'read-by-address' | 'write';

@@ -1,7 +1,7 @@
 // Accounts of the local backend: e-mail and password, and Google sign-in through a
 // development stand-in that issues identity tokens for chosen test identities.
-import { EngineError } from './errors';
-import { randomId, RandomSource } from './random';
+import { EngineError } from '../../shared/model/errors';
+import { randomId, RandomSource } from '../../shared/model/random';
 import { sha256Hex } from './sha256';
 import {
   Account,

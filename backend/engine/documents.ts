@@ -1,18 +1,15 @@
 // The document database of the local backend: reads, atomic commits, queries and
 // live listeners, with access rules checked on every request.
-import { mapsEqual } from './compare';
-import { EngineError } from './errors';
-import { parseDocPath } from './paths';
-import { checkQuery, Query, runQuery } from './query';
+import { mapsEqual } from '../../shared/model/compare';
+import { EngineError } from '../../shared/model/errors';
+import { parseDocPath } from '../../shared/model/paths';
+import { checkQuery, Query, runQuery } from '../../shared/model/query';
 import { allowed, DocOperation, ReadBudget, Rule } from './access';
 import { Session } from './storage';
 import { DocumentStore, StoredDocument } from './store';
-import { applyWrite, checkDocumentSize, checkWriteData, Write } from './write';
-import { cloneMap, DocumentData, StoredMap, Timestamp } from './values';
-
-export type Snapshot =
-  | { id: string; path: string; exists: true; data: DocumentData }
-  | { id: string; path: string; exists: false; data: undefined };
+import { applyWrite, checkDocumentSize, checkWriteData, Write } from '../../shared/model/write';
+import type { Snapshot } from '../../shared/model/snapshot';
+import { cloneMap, StoredMap, Timestamp } from '../../shared/model/values';
 
 type Listener = {
   session: Session;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Engine } from './engine';
 import { sha256Hex } from './sha256';
 import { MemoryAccountStore, MemoryDocumentStore, memoryStores, StoredDocument } from './store';
-import { serverTimestamp, Timestamp } from './values';
+import { serverTimestamp, Timestamp } from '../../shared/model/values';
 
 const ANYONE = { uid: null };
 

@@ -3,11 +3,11 @@
 import { AuthEngine, PasswordHasher, SessionPolicy } from './auth';
 import { DocumentEngine } from './documents';
 import { PROVIDED_FILES } from './providedFiles';
-import { defaultRandom, RandomSource } from './random';
+import { defaultRandom, RandomSource } from '../../shared/model/random';
 import { defaultRules, RulesTable } from './rules';
 import { StorageEngine } from './storage';
 import { EngineStores, memoryStores } from './store';
-import { Timestamp } from './values';
+import { Timestamp } from '../../shared/model/values';
 
 export type EngineOptions = {
   /** Where documents, files and accounts are kept; in memory unless given. */

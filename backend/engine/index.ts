@@ -1,15 +1,7 @@
-export * from './values';
-export * from './errors';
-export * from './compare';
-export * from './paths';
-export * from './write';
-export * from './query';
+export * from '../../shared/model';
 export * from './rules';
 export * from './store';
 export * from './documents';
 export * from './auth';
 export * from './storage';
 export * from './engine';
-export * from './codec';
-export { randomId, defaultRandom } from './random';
-export type { RandomSource } from './random';

@@ -1,6 +1,6 @@
 // The access rules, row by row: each allowed request and the requests it refuses.
 import { Engine } from './engine';
-import { EngineError } from './errors';
+import { EngineError } from '../../shared/model/errors';
 import { memoryStores } from './store';
 import { createMemoryCloud, MemoryCloud } from '../../shared/cloud/memory';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
@@ -16,7 +16,7 @@ import {
   emailOf,
 } from '../../shared/cloud/testing/socialRules';
 import { sha256Hasher } from './auth';
-import { increment, WriteData } from './values';
+import { increment, WriteData } from '../../shared/model/values';
 
 const OWNER = { uid: 'owner-uid' };
 const OTHER = { uid: 'other-uid' };

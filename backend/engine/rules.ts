@@ -44,8 +44,8 @@
 // files            "groups/name=<g>": by g's creator while g has no directory entry yet;
 //                  "users/<me>/...": mine; "question-mark-icon.webp" is never written.
 import type { RuleRequest, RulesTable } from './access';
-import { valuesEqual } from './compare';
-import { DocRef, isPlainMap, StoredMap, StoredValue, Timestamp } from './values';
+import { valuesEqual } from '../../shared/model/compare';
+import { DocRef, isPlainMap, StoredMap, StoredValue, Timestamp } from '../../shared/model/values';
 
 export * from './access';
 

@@ -1,13 +1,13 @@
 // File storage of the local backend: bytes by path with their content type, and
 // download addresses that carry an unguessable token.
-import { EngineError, invalid } from './errors';
+import { EngineError, invalid } from '../../shared/model/errors';
 import type { ProvidedFile } from './providedFiles';
-import { randomId, RandomSource } from './random';
+import { randomId, RandomSource } from '../../shared/model/random';
 import { allowed, ReadBudget, Rule, StorageOperation } from './access';
 import type { AccountLookup } from './documents';
-import { checkStoragePath } from './paths';
+import { checkStoragePath } from '../../shared/model/paths';
 import { BlobStore, StoredBlob } from './store';
-import { StoredMap, Timestamp } from './values';
+import { StoredMap, Timestamp } from '../../shared/model/values';
 
 export type Session = { readonly uid: string | null };
 export type StoredFile = { bytes: Uint8Array; contentType: string | null };

@@ -1,6 +1,6 @@
 // What the engine keeps, behind small synchronous interfaces: the in-memory versions
 // here serve tests and the in-process cloud; a persistent one (SQLite) can replace them.
-import { StoredMap, Timestamp } from './values';
+import { StoredMap, Timestamp } from '../../shared/model/values';
 
 export type StoredDocument = {
   path: string;

@@ -9,7 +9,7 @@ import { WebSocket } from 'ws';
 
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
-import type { Json } from '../engine/codec';
+import type { Json } from '../../shared/model/codec';
 import type { Limits } from './limits';
 import { RunningServer, SESSION_ENDED, ServerOptions, startServer } from './server';
 

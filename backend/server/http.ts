@@ -6,7 +6,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { Engine, EngineError } from '../engine';
 import { originOf } from './origins';
-import { AVATAR_ROUTE, MAX_UPLOAD_BYTES, STORAGE_ROUTE, UPLOAD_PATH } from './protocol';
+import {
+  AVATAR_ROUTE,
+  MAX_UPLOAD_BYTES,
+  STORAGE_ROUTE,
+  UPLOAD_PATH,
+} from '../../shared/model/protocol';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -2,13 +2,20 @@
 // the engine under the connection's session, and answered with a result or an error
 // code. Nothing a client sends can throw past this file.
 import { Engine, EngineError, invalid } from '../engine';
-import { decodeWireValue, encodeValue, Json } from '../engine/codec';
-import type { Query } from '../engine/query';
+import { decodeWireValue, encodeValue, Json } from '../../shared/model/codec';
+import type { Query } from '../../shared/model/query';
 import { normalEmail } from '../engine/auth';
-import { isPlainMap, StoredValue, WriteData } from '../engine/values';
-import type { Write } from '../engine/write';
-import type { Snapshot } from '../engine/documents';
-import type { Hello, Reply, SignedIn, WireError, WireSnapshot, WireUser } from './protocol';
+import { isPlainMap, StoredValue, WriteData } from '../../shared/model/values';
+import type { Write } from '../../shared/model/write';
+import type { Snapshot } from '../../shared/model/snapshot';
+import type {
+  Hello,
+  Reply,
+  SignedIn,
+  WireError,
+  WireSnapshot,
+  WireUser,
+} from '../../shared/model/protocol';
 import { exhausted, GuessGuard, Limits, OpenCount, TokenBucket, WindowCounter } from './limits';
 import type { SqliteStores } from './sqlite';
 

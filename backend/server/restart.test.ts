@@ -7,8 +7,8 @@ import { WebSocket } from 'ws';
 
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
-import type { Snapshot } from '../engine/documents';
-import { arrayUnion, increment } from '../engine/values';
+import type { Snapshot } from '../../shared/model/snapshot';
+import { arrayUnion, increment } from '../../shared/model/values';
 import { RunningServer, startServer } from './server';
 import { BackendProcess, spawnBackend } from './spawn';
 

@@ -25,7 +25,7 @@ import {
 } from '../../shared/cloud/testing/socialRules';
 import { Engine } from '../engine';
 import { scryptHasher } from './passwords';
-import { MAX_UPLOAD_BYTES } from './protocol';
+import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
 import { RunningServer, startServer } from './server';
 
 let server: RunningServer;

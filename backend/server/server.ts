@@ -21,7 +21,7 @@ import {
 } from './limits';
 import { originOf } from './origins';
 import { scryptHasher } from './passwords';
-import { MAX_FRAME_BYTES, Reply, SOCKET_PATH, STORAGE_ROUTE } from './protocol';
+import { MAX_FRAME_BYTES, Reply, SOCKET_PATH, STORAGE_ROUTE } from '../../shared/model/protocol';
 import { closeListener, Connection, Context, Gate, handleFrame } from './requests';
 import { openSqliteStores, SqliteStores } from './sqlite';
 

@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodeValue, encodeValue, Json } from '../engine/codec';
+import { decodeValue, encodeValue, Json } from '../../shared/model/codec';
 import type {
   Account,
   AccountStore,
@@ -27,7 +27,7 @@ import type {
   StoredSession,
   StoredDocument,
 } from '../engine/store';
-import { StoredMap, Timestamp } from '../engine/values';
+import { StoredMap, Timestamp } from '../../shared/model/values';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (

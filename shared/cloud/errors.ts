@@ -1,9 +1,9 @@
 // The one error type of the cloud layer. Each backend turns its own failures into it
 // once, at its edge; screens decide what to show from `code`, whose list the engine
 // states for both backends.
-import type { ErrorCode } from '../../backend/engine/errors';
+import type { ErrorCode } from '../model/errors';
 
-export { errorCode as cloudErrorCode } from '../../backend/engine/errors';
+export { errorCode as cloudErrorCode } from '../model/errors';
 export type CloudErrorCode = ErrorCode;
 
 export class CloudError extends Error {

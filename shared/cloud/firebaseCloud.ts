@@ -39,7 +39,7 @@ import {
   Timestamp,
   WriteData,
   WriteValue,
-} from '../../backend/engine';
+} from '../model';
 import { CloudError, CloudErrorCode } from './errors';
 import type {
   BatchWrite,

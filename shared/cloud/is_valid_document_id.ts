@@ -1,4 +1,4 @@
-import { checkId } from '../../backend/engine/paths';
+import { checkId } from '../model/paths';
 
 /**
  * Whether a name can be a document id (tags and groups are stored under their names): not

@@ -1,4 +1,4 @@
-import { checkStoragePath } from '../../backend/engine/paths';
+import { checkStoragePath } from '../model/paths';
 
 /**
  * Whether file storage takes a path: relative, no empty, "." or ".." segments, no control

@@ -2,8 +2,8 @@
 // requests and listener reports (localConnection.ts), the sign-in kept on the device
 // (savedSession.ts), and the three services on top (auth here, localDocuments.ts,
 // localFiles.ts).
-import type { Json } from '../../backend/engine';
-import type { Hello, SignedIn } from '../../backend/server/protocol';
+import type { Json } from '../model';
+import type { Hello, SignedIn } from '../model/protocol';
 import { localDocuments } from './localDocuments';
 import { localFiles } from './localFiles';
 import {

@@ -2,8 +2,8 @@
 // subscription number the client chose. A lost connection comes back by itself, with
 // backoff: it greets the server first, opens its listeners again, and sends again what
 // may be sent twice (reads, and writes under their write id, which the server applies once).
-import type { Json } from '../../backend/engine';
-import { SOCKET_PATH, type Reply } from '../../backend/server/protocol';
+import type { Json } from '../model';
+import { SOCKET_PATH, type Reply } from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
 import type { Unsubscribe } from './types';
 

@@ -14,8 +14,8 @@ import {
   type Query,
   type Snapshot,
   type WriteData,
-} from '../../backend/engine';
-import type { WireSnapshot } from '../../backend/server/protocol';
+} from '../model';
+import type { WireSnapshot } from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
 import type { LocalConnection } from './localConnection';
 import type { BatchWrite, CloudFirestore } from './types';

@@ -1,8 +1,8 @@
 // File storage of the local backend: uploads over HTTP with the session token, download
 // addresses asked for over the connection. The server hands out addresses relative to
 // itself; this client makes them absolute on the address it reaches the server by.
-import { checkStoragePath } from '../../backend/engine';
-import { STORAGE_ROUTE, UPLOAD_PATH } from '../../backend/server/protocol';
+import { checkStoragePath } from '../model';
+import { STORAGE_ROUTE, UPLOAD_PATH } from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
 import type { LocalConnection } from './localConnection';
 import { checked } from './localDocuments';

@@ -1,7 +1,7 @@
 // The local backend's sign-in on this device: the session token and its account, kept in
 // the device key-value store so that a restarted app is still signed in, and the account
 // that the app's sign-in watchers hear about.
-import type { WireUser } from '../../backend/server/protocol';
+import type { WireUser } from '../model/protocol';
 import { createSignInState, type SignInState } from './signInState';
 
 /** The device key-value store that keeps the sign-in state (AsyncStorage's shape). */

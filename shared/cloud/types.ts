@@ -1,10 +1,10 @@
 // The cloud interface the app talks to; both backends implement it.
-import type { Query, Snapshot, Write, WriteData } from '../../backend/engine';
+import type { Query, Snapshot, Write, WriteData } from '../model';
 import type { CloudError } from './errors';
 
 export type { Query, Snapshot, WriteData };
-export type { WhereOp, Direction } from '../../backend/engine';
-export type { DocumentData, StoredValue, StoredMap, WriteValue } from '../../backend/engine';
+export type { WhereOp, Direction } from '../model';
+export type { DocumentData, StoredValue, StoredMap, WriteValue } from '../model';
 
 export type Unsubscribe = () => void;
 

@@ -9,4 +9,4 @@ export {
   serverTimestamp,
   deleteField,
   docRef,
-} from '../../backend/engine/values';
+} from '../model/values';

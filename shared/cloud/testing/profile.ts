@@ -1,5 +1,5 @@
 // A stored profile in the form profile creation writes, for tests that need one.
-import type { WriteData } from '../../../backend/engine/values';
+import type { WriteData } from '../../model/values';
 import { new_profile } from '../../records';
 
 /** The fields of a profile, in the order profile creation writes them. */

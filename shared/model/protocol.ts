@@ -1,7 +1,7 @@
 // The wire between the local backend and its clients. WebSocket frames are JSON; values
 // inside them go through the engine's codec. Requests carry an id the reply repeats;
 // listener reports carry the subscription number the client chose.
-import type { Json } from '../engine/codec';
+import type { Json } from './codec';
 
 export const SOCKET_PATH = '/ws';
 export const UPLOAD_PATH = '/storage/upload';
