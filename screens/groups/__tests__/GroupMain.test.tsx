@@ -164,6 +164,40 @@ describe('"GroupMain"', () => {
     ]);
   });
 
+  test('counts: only members away from the chat, never the sender, null → 1 → 2', async () => {
+    const { app, uid, creator } = await groupWithMe();
+    const away = await otherDevice('away@example.com', { name: 'רחוקה' });
+    const viewing = await otherDevice('viewing@example.com', { name: 'צופה' });
+    const never = await otherDevice('never@example.com', { name: 'מעולם' });
+    for (const member of [away, viewing, never]) await join(member.device, member.uid, 'A');
+    await setActive(away, 'A', false);
+    await setActive(viewing, 'A', true);
+    await away.device.firestore.merge(`users/${away.uid}`, {
+      unseen: { A: { amount: null, url: 'u' } },
+    });
+    await openChat(app, 'A');
+    // The same account leaves the chat on another device: the held copy says "away" for the sender.
+    const myPhone = await otherDevice('ignored@example.com');
+    await myPhone.device.auth.signInWithEmailAndPassword('me@example.com', 'secret1');
+    await act(() => setActive({ device: myPhone.device, uid }, 'A', false));
+
+    await type_and_send('ראשונה');
+    await settle();
+    expect(await unseenOf(away.uid, 'A')).toEqual({
+      amount: 1,
+      url: 'u',
+      group: 'A',
+      group_image: expect.any(String),
+      last: expect.objectContaining({ text: 'ראשונה', sender_id: uid }),
+    });
+    await type_and_send('שנייה');
+    await settle();
+    expect(await unseenOf(away.uid, 'A')).toMatchObject({ amount: 2, last: { text: 'שנייה' } });
+    for (const member of [viewing, never]) expect(await unseenOf(member.uid, 'A')).toBeUndefined();
+    expect(await unseenOf(uid, 'A')).toMatchObject({ amount: null });
+    expect(await unseenOf(creator.uid, 'A')).toBeUndefined();
+  });
+
   test('a refused append gives the text back and counts no one', async () => {
     const { app, creator } = await groupWithMe();
     const away = await otherDevice('away@example.com');

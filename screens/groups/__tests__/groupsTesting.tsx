@@ -10,7 +10,7 @@ import type { MainRoutes, RootNavigation } from '../../../app/routes';
 import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import type { StoredMap, WriteData } from '../../../shared/cloud/types';
-import { arrayUnion, docRef, serverTimestamp, Timestamp } from '../../../shared/cloud/values';
+import { arrayUnion, docRef, serverTimestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 
 export const cloud = localCloud()!;
@@ -112,15 +112,7 @@ export async function storedBytes(path: string): Promise<Uint8Array | null> {
   return address ? cloud.engine.storage.readByAddress({ uid: null }, address).bytes : null;
 }
 
-/**
- * Puts a document in the store as older versions of the app left it, in forms today's access
- * rules no longer let anyone write. Done before the screens read it.
- */
+/** Puts a document in the store as older versions of the app left it, past today's access rules. */
 export function seedOldData(path: string, data: StoredMap): void {
-  type Stored = { path: string; data: StoredMap; createTime: Timestamp; updateTime: Timestamp };
-  const { stores } = cloud.engine as unknown as {
-    stores: { documents: { commit(changes: { path: string; doc: Stored }[]): void } };
-  };
-  const now = Timestamp.now();
-  stores.documents.commit([{ path, doc: { path, data, createTime: now, updateTime: now } }]);
+  cloud.engine.documents.seed([{ kind: 'set', path, data }]);
 }
