@@ -69,7 +69,9 @@ export function ProfileBody({
         />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.name} testID="profile-name">
+          {name}
+        </Text>
         <Text style={styles.text}>{joined(person.createdAt)}</Text>
         <View style={styles.buttons}>
           <BodyButtonView button={narrow} width={vw(30)} />

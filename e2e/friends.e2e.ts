@@ -1,0 +1,106 @@
+// Friendship in the browser against the real local server: a request from the Friends tab, its
+// acceptance, both people's lists, the profile screens, and signing out from the settings panel.
+import type { Browser, Page } from 'playwright-core';
+
+import { launch } from './browser';
+import {
+  emailPerson,
+  goTab,
+  googlePerson,
+  signInWithEmail,
+  unique,
+  visible,
+  visibleText,
+  type Person,
+} from './people';
+
+let browser: Browser;
+let b: Person; // Google, with a display name
+let a: Person; // e-mail, with a generated profile name
+let aName: string;
+const bName = unique('דנה ');
+const tag = unique('טיפוס');
+
+/** The person's own profile name, as "About" shows it. */
+async function ownName(page: Page): Promise<string> {
+  await visible(page, 'topbar-avatar').first().click();
+  const name = visible(page, 'profile-name');
+  await name.waitFor();
+  return (await name.textContent()) ?? '';
+}
+
+const button = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+
+beforeAll(async () => {
+  browser = await launch();
+  // Signed up last and in this order, so that a is the newest user when b opens Friends.
+  b = await googlePerson(browser, { displayName: bName, newTags: [tag] });
+  a = await emailPerson(browser, { tags: [tag] });
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('friends in the browser', () => {
+  test('a request from Friends, its acceptance, both lists, and the profile screens', async () => {
+    await goTab(b.page, 'Friends');
+    aName = await ownName(a.page);
+    expect(aName).not.toBe('');
+
+    // b asks a from the new people; the button turns to "✔" and nothing pops up.
+    const ask = button(b.page, `שליחת בקשת חברות ל${aName}`);
+    await ask.click();
+    await ask.getByText('✔').waitFor();
+    expect(b.dialogs.seen).toEqual([]);
+
+    // a sees the request, live, and accepts it.
+    await goTab(a.page, 'Friends');
+    await visibleText(a.page, 'בקשות חברות').waitFor();
+    const accept = button(a.page, `אישור הבקשה של ${bName}`);
+    const said = await a.dialogs.from(() => accept.click());
+    expect(said).toBe(`אתם עכשיו חברים של ${bName}!`);
+    await visibleText(a.page, 'אין לך בקשות כרגע...').waitFor();
+
+    // Both see the other among friends, with a name.
+    await button(a.page, `שיחה עם ${bName}`).waitFor();
+    await button(b.page, `שיחה עם ${aName}`).waitFor();
+
+    // a's own profile from the avatar.
+    await visible(a.page, 'topbar-avatar').first().click();
+    expect(await a.dialogs.from(() => button(a.page, 'יצירת קשר').click())).toBe(
+      'אי אפשר לדבר עם עצמך',
+    );
+
+    // b finds a by search and opens "Other": already friends.
+    const field = visible(b.page, 'search-field');
+    await field.click();
+    await field.fill(aName);
+    await field.press('Enter');
+    await b.page
+      .getByRole('button', { name: `${aName} משתמש` })
+      .filter({ visible: true })
+      .click();
+    await visible(b.page, 'other').waitFor();
+    expect(await b.dialogs.from(() => button(b.page, 'הוספה לחברים').click())).toBe(
+      'אתם כבר חברים!',
+    );
+  });
+
+  test('signing out from the settings panel shows "Login"; the next person sees only their own data', async () => {
+    const { page } = b;
+    await visible(page, 'tab-Friends').click();
+    await visible(page, 'topbar-avatar').first().click();
+    await button(page, 'הגדרות').click();
+    await button(page, 'צא מהאפליקציה').click();
+    await visibleText(page, 'ברוך הבאה').waitFor();
+
+    await signInWithEmail(page, a);
+    expect(await ownName(page)).toBe(aName);
+    await goTab(page, 'Friends');
+    // a's own lists: b among friends, no request, and nothing of b's own.
+    await button(page, `שיחה עם ${bName}`).waitFor();
+    await visibleText(page, 'אין לך בקשות כרגע...').waitFor();
+    expect(await button(page, `שיחה עם ${aName}`).count()).toBe(0);
+  });
+});
