@@ -7,7 +7,6 @@ import {
   emailPerson,
   goTab,
   googlePerson,
-  signInWithEmail,
   unique,
   visible,
   visibleText,
@@ -21,9 +20,14 @@ let aName: string;
 const bName = unique('דנה ');
 const tag = unique('טיפוס');
 
-/** The person's own profile name, as "About" shows it. */
+// Tabs shown before stay in the page beneath the shown one, each with its own top bar.
+const onFriends = (page: Page, testID: string) =>
+  visible(page, 'friends').locator(`[data-testid="${testID}"]`);
+
+/** The person's own profile name, as "About" shows it, reached from the Friends tab. */
 async function ownName(page: Page): Promise<string> {
-  await visible(page, 'topbar-avatar').first().click();
+  await goTab(page, 'Friends');
+  await onFriends(page, 'topbar-avatar').click();
   const name = visible(page, 'profile-name');
   await name.waitFor();
   return (await name.textContent()) ?? '';
@@ -44,8 +48,8 @@ afterAll(async () => {
 
 describe('friends in the browser', () => {
   test('a request from Friends, its acceptance, both lists, and the profile screens', async () => {
-    await goTab(b.page, 'Friends');
     aName = await ownName(a.page);
+    await goTab(b.page, 'Friends');
     expect(aName).not.toBe('');
 
     // b asks a from the new people; the button turns to "✔" and nothing pops up.
@@ -67,13 +71,13 @@ describe('friends in the browser', () => {
     await button(b.page, `שיחה עם ${aName}`).waitFor();
 
     // a's own profile from the avatar.
-    await visible(a.page, 'topbar-avatar').first().click();
+    await onFriends(a.page, 'topbar-avatar').click();
     expect(await a.dialogs.from(() => button(a.page, 'יצירת קשר').click())).toBe(
       'אי אפשר לדבר עם עצמך',
     );
 
     // b finds a by search and opens "Other": already friends.
-    const field = visible(b.page, 'search-field');
+    const field = onFriends(b.page, 'search-field');
     await field.click();
     await field.fill(aName);
     await field.press('Enter');
@@ -89,13 +93,16 @@ describe('friends in the browser', () => {
 
   test('signing out from the settings panel shows "Login"; the next person sees only their own data', async () => {
     const { page } = b;
-    await visible(page, 'tab-Friends').click();
-    await visible(page, 'topbar-avatar').first().click();
+    await goTab(page, 'Friends');
+    await onFriends(page, 'topbar-avatar').click();
     await button(page, 'הגדרות').click();
     await button(page, 'צא מהאפליקציה').click();
     await visibleText(page, 'ברוך הבאה').waitFor();
-
-    await signInWithEmail(page, a);
+    // The signed-in screens of before stay beneath "Login" (with their own wait screens), so
+    // the form is used directly; a press waits until the form's overlay has gone.
+    await visible(page, 'login-email').fill(a.email);
+    await visible(page, 'login-password').fill(a.password!);
+    await visible(page, 'login-continue').click();
     expect(await ownName(page)).toBe(aName);
     await goTab(page, 'Friends');
     // a's own lists: b among friends, no request, and nothing of b's own.

@@ -46,8 +46,9 @@ function EmptyBox({ text }: { text: string }) {
 export function Friends({ navigation }: MainScreenProps) {
   const handle = get_user_data();
   const profile = handle?.profile;
-  const [newUsers, changeNewUsers] = useNewUsers(handle?.data, profile);
-  const suggestions = useSuggestions(profile);
+  const uid = handle?.user.uid;
+  const [newUsers, changeNewUsers] = useNewUsers(uid, handle?.data, profile);
+  const suggestions = useSuggestions(uid, profile);
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
 
   if (!handle || !profile || !handle.data || !newUsers) {

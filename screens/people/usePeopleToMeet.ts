@@ -4,45 +4,53 @@ import type { DocumentData } from '../../shared/cloud/types';
 import type { UserProfile } from '../../shared/records';
 import { newest_users, sharing_tag, type Person } from './friendship';
 
+// What the screen found belongs to the account it was found for: after a change of account
+// nothing of the previous one shows.
+type Held = { uid: string; people: Person[] };
+
 /**
  * The three newest users who are not friends, asked again on every report of the profile;
  * absent until the first answer. An answer older than the latest question is dropped, and a
  * failed one keeps what is held.
  */
 export function useNewUsers(
+  uid: string | undefined,
   data: DocumentData | undefined,
   profile: UserProfile | undefined,
 ): [Person[] | undefined, (change: (held: Person[]) => Person[]) => void] {
-  const [people, setPeople] = useState<Person[] | undefined>(undefined);
+  const [held, setHeld] = useState<Held | undefined>(undefined);
   const asked = useRef(0);
   useEffect(() => {
-    if (!data || !profile) return;
+    if (!uid || !data || !profile) return;
     const question = ++asked.current;
     newest_users(profile.friends).then(
-      (found) => question === asked.current && setPeople(found),
+      (people) => question === asked.current && setHeld({ uid, people }),
       () => {},
     );
     // Any change of the profile asks again; `profile` is read from `data`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [data]);
+  }, [uid, data]);
   useEffect(
     () => () => {
       asked.current = -1;
     },
     [],
   );
-  const change = (apply: (held: Person[]) => Person[]) =>
-    setPeople((held) => (held ? apply(held) : held));
-  return [people, change];
+  const change = (apply: (people: Person[]) => Person[]) =>
+    setHeld((h) => (h ? { ...h, people: apply(h.people) } : h));
+  return [held && held.uid === uid ? held.people : undefined, change];
 }
 
 /**
  * People who share one of the profile's tags and are not friends, each once; searched again
- * when the tags change, and only ever added to while the screen lives.
+ * when the tags change, and only ever added to while the screen lives (and the account stays).
  */
-export function useSuggestions(profile: UserProfile | undefined): Person[] {
-  const [found, setFound] = useState<Person[]>([]);
-  const key = profile ? JSON.stringify(profile.hobbies) : null;
+export function useSuggestions(
+  uid: string | undefined,
+  profile: UserProfile | undefined,
+): Person[] {
+  const [held, setHeld] = useState<Held | undefined>(undefined);
+  const key = uid && profile ? JSON.stringify([uid, profile.hobbies]) : null;
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -51,16 +59,19 @@ export function useSuggestions(profile: UserProfile | undefined): Person[] {
     };
   }, []);
   useEffect(() => {
-    if (!profile) return;
+    if (!uid || !profile) return;
     for (const tag of profile.hobbies) {
       sharing_tag(tag, profile.friends).then(
         (people) => {
           if (!live.current) return;
           // Checked against the list as it is when each answer arrives.
-          setFound((held) => {
-            const seen = new Set(held.map((p) => p.id));
+          setHeld((h) => {
+            const list = h && h.uid === uid ? h.people : [];
+            const seen = new Set(list.map((p) => p.id));
             const fresh = people.filter((p) => !seen.has(p.id) && seen.add(p.id));
-            return fresh.length > 0 ? [...held, ...fresh] : held;
+            return h && h.uid === uid && fresh.length === 0
+              ? h
+              : { uid, people: [...list, ...fresh] };
           });
         },
         () => {},
@@ -68,5 +79,5 @@ export function useSuggestions(profile: UserProfile | undefined): Person[] {
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return found;
+  return held && held.uid === uid ? held.people : [];
 }

@@ -132,6 +132,20 @@ describe('recommended friends', () => {
     await press(`suggestion-${both.uid}`);
   });
 
+  test('after a change of account, nothing found for the one before shows', async () => {
+    const first = await seed_person({ name: 'first', at: 0, hobbies: ['x'] });
+    const second = await seed_person({ name: 'second', at: 1, hobbies: ['y'] });
+    const sharesX = await seed_person({ name: 'x-fan', at: 2, hobbies: ['x'] });
+    const sharesY = await seed_person({ name: 'y-fan', at: 3, hobbies: ['y'] });
+    await openFriends(first);
+    await waitFor(() => expect(cards('suggestion')).toEqual([sharesX.uid]));
+    await act(async () => {
+      await firebase.auth.signOut();
+      await sign_in_as(second);
+    });
+    await waitFor(() => expect(cards('suggestion')).toEqual([sharesY.uid]));
+  });
+
   test('only oneself found: "לא מצאנו חברים..."', async () => {
     const viewer = await seed_person({ name: 'viewer', hobbies: ['solo'] });
     await openFriends(viewer);
@@ -260,5 +274,47 @@ describe('card presses', () => {
     await press('request-nobody');
     await act(async () => {});
     expect(app.shown().name).toBe('Friends');
+  });
+});
+describe('requests and acceptance into the other profile', () => {
+  test('"+" sends the account\'s entry, falling back to the profile without a display name, and shows "✔"', async () => {
+    const viewer = await seed_person({ name: 'viewer', at: 0, image: 'viewer.png' });
+    const other = await seed_person({ name: 'other', at: 1 });
+    await openFriends(viewer);
+    const alert = alerts();
+    await press(`new-user-request-${other.uid}`);
+    expect(
+      within(screen.getByTestId(`new-user-request-${other.uid}`)).getByText('✔'),
+    ).toBeOnTheScreen();
+    await waitFor(async () =>
+      expect((await stored(other)).friend_requests).toEqual([
+        entryOf(viewer, 'viewer', 'viewer.png'),
+      ]),
+    );
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('a normal acceptance: the alert after the batch, both friends lists, the request gone', async () => {
+    // The sender signed in with Google; the viewer has an e-mail account without a display name.
+    const sender = await seed_person(
+      { name: 'אבי', image: 'avi.png' },
+      { displayName: 'אבי כהן', photoURL: 'https://example.com/avi.png' },
+    );
+    const viewer = await seed_person({
+      name: 'viewer',
+      image: 'viewer.png',
+      friend_requests: [entryOf(sender, 'אבי כהן', 'https://example.com/avi.png')],
+    });
+    await openFriends(viewer);
+    const alert = alerts();
+    await press(`accept-${sender.uid}`);
+    expect(alert.mock.calls).toEqual([['', 'אתם עכשיו חברים של אבי!']]);
+    const mine = await stored(viewer);
+    expect(mine.friends).toEqual([entryOf(sender, 'אבי', 'avi.png')]);
+    expect(mine.friend_requests).toEqual([]);
+    expect((await stored(sender)).friends).toEqual([entryOf(viewer, 'viewer', 'viewer.png')]);
+    await waitFor(() => expect(cards('friend')).toEqual([sender.uid]));
+    expect(cards('request')).toEqual([]);
+    expect(screen.getByText('אין לך בקשות כרגע...')).toBeOnTheScreen();
   });
 });

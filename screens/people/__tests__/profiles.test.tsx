@@ -263,6 +263,18 @@ describe('"Other"', () => {
     expect(await stored(other)).toEqual(before);
   });
 
+  test('two presses for a stranger: "נשלח בקשת חברות" twice, one entry from the profile', async () => {
+    const other = await seed_person({ name: 'רון' });
+    const { me } = await viewing(other);
+    const alert = alerts();
+    await press('other-add-friend');
+    await press('other-add-friend');
+    expect(alert.mock.calls).toEqual([['נשלח בקשת חברות'], ['נשלח בקשת חברות']]);
+    expect((await stored(other)).friend_requests).toEqual([
+      { name: 'דנה', id: me.uid, image: 'avatar.png' },
+    ]);
+  });
+
   test('a request that cannot be written shows nothing', async () => {
     // A person whose profile was never created: the write is refused.
     const ghost = { uid: 'no-such-person', email: '', device: cloud };
