@@ -119,6 +119,11 @@ describe('direct chat between two friends', () => {
     // A sees the reply without reloading.
     await visible(a.page, 'chat-message-other').getByText('היי מ-ב').waitFor();
     await visible(a.page, 'chat-message-other').getByText(b_name, { exact: true }).waitFor();
+    // Right to left: the other's message stands at the start edge (right), one's own at the end.
+    const mine = (await own.boundingBox())!;
+    const theirs = (await visible(a.page, 'chat-message-other').boundingBox())!;
+    expect(mine.x).toBeLessThan(theirs.x);
+    expect(theirs.x + theirs.width).toBeGreaterThan(mine.x + mine.width);
   });
 
   test('there is one chat document, holding both messages', async () => {

@@ -9,7 +9,7 @@ import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memor
 import { write_past_rules } from '../../../shared/cloud/testing/pastRules';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import type { DocumentData, WriteData } from '../../../shared/cloud/types';
-import { docRef } from '../../../shared/cloud/values';
+import { arrayUnion, docRef, serverTimestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 
 const cloud = localCloud()!;
@@ -159,6 +159,20 @@ describe('Home friends', () => {
     });
   });
 
+  test('a change of tags asks again and only adds to those found', async () => {
+    const self = await me({ hobbies: ['שחמט'] });
+    const chess = await person('שחמטאי', { hobbies: ['שחמט'] });
+    const runner = await person('רץ', { hobbies: ['ריצה'] });
+    await renderHome();
+    expect(screen.getByTestId(`home-person-${chess.uid}`)).toBeTruthy();
+    expect(screen.queryByTestId(`home-person-${runner.uid}`)).toBeNull();
+    await act(async () => {
+      await firebase.firestore.merge(`users/${self.uid}`, { hobbies: ['ריצה'] });
+    });
+    expect(screen.getByTestId(`home-person-${runner.uid}`)).toBeTruthy();
+    expect(screen.getByTestId(`home-person-${chess.uid}`)).toBeTruthy();
+  });
+
   test.each([
     ['one tag that nobody else has', ['יחיד']],
     ['no tags', []],
@@ -253,11 +267,39 @@ describe('Home groups', () => {
     expect(opened.ViewGroup).toEqual({ group_name: 'שחמט', group_data: directory['שחמט'] });
   });
 
-  test('no directory yet: the dashboard with an empty groups section', async () => {
+  test('no directory yet: the dashboard with an empty groups section, then new groups live', async () => {
     await me();
+    const dana = await person('דנה');
     await renderHome();
     expect(screen.getByText('מציאת קבוצות!')).toBeTruthy();
     expect(screen.queryByText(/חברי קבוצה/)).toBeNull();
+
+    // Another person creates the first group, as group creation writes it.
+    await act(async () => {
+      await dana.device.firestore.create('groups/שחמט', {
+        name: 'שחמט',
+        members: 1,
+        created: serverTimestamp(),
+        creator: dana.uid,
+        messages: [],
+        active: {},
+      });
+      await dana.device.firestore.batch([
+        {
+          kind: 'merge',
+          path: 'metadata/groups',
+          data: {
+            שחמט: { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 1 },
+          },
+        },
+        {
+          kind: 'merge',
+          path: `users/${dana.uid}`,
+          data: { groups: arrayUnion(docRef('groups/שחמט')) },
+        },
+      ]);
+    });
+    expect(screen.getByText('שחמט')).toBeTruthy();
   });
 
   test("the top bar with one's own picture; each heading's card opens its tab", async () => {
