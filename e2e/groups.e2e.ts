@@ -90,6 +90,21 @@ describe('flow B: a group, joining, its chat and the unseen count', () => {
     await visible(page, 'create-group').click();
     await row(page, 'all').waitFor();
     await row(page, 'mine').waitFor();
+    // The row draws the uploaded picture from the backend's storage, not the loader.
+    const picture = row(page, 'all').locator(`[data-testid="group-picture-${group}"] img`);
+    await until(
+      'picture',
+      async () => ((await picture.count()) ? await picture.getAttribute('src') : null),
+      (src) => src?.includes(encodeURIComponent(`groups/name=${group}`)) ?? false,
+    );
+    const bytes = await page.evaluate(
+      async (src) => {
+        const response = await fetch(src);
+        return Array.from(new Uint8Array(await response.arrayBuffer()));
+      },
+      (await picture.getAttribute('src'))!,
+    );
+    expect(Buffer.from(bytes)).toEqual(PNG);
     await until(
       'members',
       () => memberLine(page).textContent(),

@@ -190,6 +190,39 @@ describe('creating a group', () => {
     expect(await storedBytes('groups/name=חוף')).toEqual(theirs);
   });
 
+  test('a creation that stopped at the picture is taken up again by the next press', async () => {
+    const uid = await signIn('dana@example.com');
+    // The picked file cannot be read the first time (on the web the picker hands over the file).
+    let reads = 0;
+    const file = {
+      arrayBuffer: async () => {
+        if (reads++ === 0) throw new Error('unreadable');
+        return pngBytes().buffer;
+      },
+    };
+    picker.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'blob:x', mimeType: 'image/png', file }],
+    });
+    const app = await throughBothSteps('מערה', async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+    });
+    await pressCreate();
+    expect(app.shown()).toBe('CreateGroupTags');
+    expect((await firebase.firestore.get('groups/מערה')).data).toMatchObject({ creator: uid });
+    expect((await firebase.firestore.get('metadata/groups')).exists).toBe(false);
+
+    // The name is the user's own unfinished group: no alert, the creation goes on.
+    await pressCreate();
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(await storedBytes('groups/name=מערה')).toEqual(pngBytes());
+    expect((await firebase.firestore.get('metadata/groups')).data!['מערה']).toMatchObject({
+      image_url: 'groups/name=מערה',
+      members: 1,
+    });
+  });
+
   test('a double press creates one group', async () => {
     const uid = await signIn('dana@example.com');
     picker.mockResolvedValue(picked());
