@@ -26,7 +26,7 @@ export function MessageRow({ message, viewer, friend_image }: Props) {
         <Text style={styles.time}>{when(message)}</Text>
         <View style={styles.row}>
           <View style={[styles.bubble, styles.own_bubble]}>
-            <Text style={styles.text}>{message.text}</Text>
+            <Text style={styles.own_text}>{message.text}</Text>
           </View>
           <Image source={{ uri: picture_address(viewer.image) }} style={styles.picture} />
         </View>
@@ -57,5 +57,7 @@ const styles = StyleSheet.create({
   own_bubble: { backgroundColor: pallate.special },
   other_bubble: { backgroundColor: pallate.secondary },
   text: { color: pallate.text },
+  // Both palettes' special colour is dark (blue, near black), and none has a role for text on it.
+  own_text: { color: '#FFFFFF' },
   picture: { width: vw(8), height: vw(8), borderRadius: 1000, marginHorizontal: vw(1) },
 });
