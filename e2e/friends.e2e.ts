@@ -41,6 +41,7 @@ beforeAll(async () => {
   // Signed up last and in this order, so that a is the newest user when b opens Friends.
   b = await googlePerson(browser, { displayName: bName, newTags: [tag] });
   a = await emailPerson(browser, { tags: [tag] });
+  await goTab(b.page, 'Friends');
 }, 60_000);
 afterAll(async () => {
   await browser?.close();
@@ -49,7 +50,6 @@ afterAll(async () => {
 describe('friends in the browser', () => {
   test('a request from Friends, its acceptance, both lists, and the profile screens', async () => {
     aName = await ownName(a.page);
-    await goTab(b.page, 'Friends');
     expect(aName).not.toBe('');
 
     // b asks a from the new people; the button turns to "✔" and nothing pops up.

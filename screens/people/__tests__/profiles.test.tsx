@@ -7,7 +7,7 @@ import { firebase } from '../../../shared/firebase';
 import * as reload from '../../../shared/reload_app';
 import { read_scheme } from '../../../shared/theme/colorScheme';
 import { renderMain } from './renderMain';
-import { as_admin, cloud, seed_person, sign_in_as, stored, type Seeded } from './seed';
+import { cloud, seed_merge, seed_person, sign_in_as, stored, type Seeded } from './seed';
 
 const JOINED = new Timestamp(1_700_000_000, 0);
 const joinedLine = `הצטרף ב${new Date(JOINED.seconds * 1000).toLocaleDateString('he-IL')}`;
@@ -84,18 +84,16 @@ describe('group rows on both profile screens', () => {
   async function withGroups() {
     const groups = ['g2', 'lost', 'g1', 'nopic'].map((g) => docRef(`groups/${g}`));
     const { app, me } = await signedIn({ groups });
-    await as_admin(() =>
-      cloud.firestore.merge('metadata/groups', {
-        g1: { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 5 },
-        g2: {
-          description: '',
-          image_url: 'question-mark-icon.webp',
-          tags: [],
-          members: 'some-uid',
-        },
-        nopic: { description: '', image_url: 'groups/name=nopic', tags: [], members: 2 },
-      }),
-    );
+    seed_merge('metadata/groups', {
+      g1: { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 5 },
+      g2: {
+        description: '',
+        image_url: 'question-mark-icon.webp',
+        tags: [],
+        members: 'some-uid',
+      },
+      nopic: { description: '', image_url: 'groups/name=nopic', tags: [], members: 2 },
+    });
     return { app, me };
   }
 
@@ -249,11 +247,9 @@ describe('"Other"', () => {
   test('"הוספה לחברים" for a friend says so and writes nothing', async () => {
     const other = await seed_person({ name: 'רון' });
     const { me } = await signedIn();
-    await as_admin(() =>
-      cloud.firestore.merge(`users/${other.uid}`, {
-        friends: [{ id: me.uid, name: 'דנה', image: 'avatar.png' }],
-      }),
-    );
+    seed_merge(`users/${other.uid}`, {
+      friends: [{ id: me.uid, name: 'דנה', image: 'avatar.png' }],
+    });
     const app = await renderMain();
     await app.go('Other', { user: await stored(other), id: other.uid });
     const alert = alerts();

@@ -58,14 +58,7 @@ export async function stored(person: Seeded): Promise<WriteData> {
   return (await person.device.firestore.get(`users/${person.uid}`)).data ?? {};
 }
 
-/** Writes as the project's administrator would, past the access rules (fixtures only). */
-export async function as_admin(write: () => Promise<unknown>): Promise<void> {
-  const documents = cloud.engine.documents as unknown as { rules: unknown };
-  const held = documents.rules;
-  documents.rules = null;
-  try {
-    await write();
-  } finally {
-    documents.rules = held;
-  }
+/** Merges stored data as the project's administrator would, past the access rules (fixtures only). */
+export function seed_merge(path: string, data: WriteData): void {
+  cloud.engine.documents.seed([{ kind: 'merge', path, data }]);
 }
