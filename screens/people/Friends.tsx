@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
@@ -49,7 +49,8 @@ export function Friends({ navigation }: MainScreenProps) {
   const uid = handle?.user.uid;
   const [newUsers, changeNewUsers] = useNewUsers(uid, handle?.data, profile);
   const suggestions = useSuggestions(uid, profile);
-  const [accepting, setAccepting] = useState<ReadonlySet<string>>(new Set());
+  // Requests being accepted: a second press meanwhile does nothing.
+  const accepting = useRef(new Set<string>());
 
   if (!handle || !profile || !handle.data || !newUsers) {
     return (
@@ -99,13 +100,13 @@ export function Friends({ navigation }: MainScreenProps) {
   };
 
   const accept = async (entry: PersonEntry) => {
-    if (accepting.has(entry.id)) return;
+    if (accepting.current.has(entry.id)) return;
     if (already_friends(mine, entry.id)) {
       show_alert(`אתם כבר חברים של ${entry.name ?? ''}`);
       drop_requests(me.uid, mine, entry.id).catch(() => {});
       return;
     }
-    setAccepting((held) => new Set(held).add(entry.id));
+    accepting.current.add(entry.id);
     try {
       const result = await accept_request(me, entry);
       if (result.kind === 'accepted') show_alert('', `אתם עכשיו חברים של ${result.name ?? ''}!`);
@@ -114,11 +115,7 @@ export function Friends({ navigation }: MainScreenProps) {
     } catch {
       // Refused or failed: nothing was written and nothing is shown.
     } finally {
-      setAccepting((held) => {
-        const next = new Set(held);
-        next.delete(entry.id);
-        return next;
-      });
+      accepting.current.delete(entry.id);
     }
   };
 

@@ -38,7 +38,9 @@ function count_line(members: GroupMembers, count: CountStyle): string {
 
 /** The person's groups in stored order; a group the directory lacks, or whose picture has no address, is left out. */
 export function ProfileGroupRows({ groups, directory, count, navigation }: Props) {
-  const shown = groups.map((ref) => get_doc_name(ref)).filter((name) => name in directory);
+  const shown = groups
+    .map((ref) => get_doc_name(ref))
+    .filter((name) => Object.prototype.hasOwnProperty.call(directory, name));
   const [addresses, setAddresses] = useState<Record<string, string>>({});
 
   // Asked again only when the groups or the directory change, not on every draw.

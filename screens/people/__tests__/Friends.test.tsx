@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { press } from '../../../app/testing/renderApp';
@@ -314,5 +314,22 @@ describe('requests and acceptance into the other profile', () => {
     await waitFor(() => expect(cards('friend')).toEqual([sender.uid]));
     expect(cards('request')).toEqual([]);
     expect(screen.getByText('אין לך בקשות כרגע...')).toBeOnTheScreen();
+  });
+
+  test('two quick presses accept once', async () => {
+    const sender = await seed_person({ name: 'sender' });
+    const viewer = await seed_person({
+      name: 'viewer',
+      friend_requests: [entryOf(sender, 'sender')],
+    });
+    await openFriends(viewer);
+    const alert = alerts();
+    const button = screen.getByTestId(`accept-${sender.uid}`);
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(async () => expect((await stored(viewer)).friends).toHaveLength(1));
+    expect(alert.mock.calls).toEqual([['', 'אתם עכשיו חברים של sender!']]);
   });
 });
