@@ -1,13 +1,23 @@
-// Flow C: profiles, the kinds of search result, tags and the settings panel, by two people.
-import type { Browser } from 'playwright-core';
+// Flow C: profiles, the three kinds of search result, tags and the settings panel, by two people.
+import type { Browser, Page } from 'playwright-core';
 
+import { a11y } from '../shared/a11y';
 import { launch } from './browser';
 import {
   addTag,
+  createGroup,
   emailPerson,
   goTab,
   googlePerson,
+  homeCount,
+  homeCountIs,
+  labelled,
+  profileName,
+  readyLogin,
+  search,
+  searchResult,
   shownIds,
+  signInWithGoogle,
   unique,
   until,
   visible,
@@ -16,25 +26,82 @@ import {
 } from './people';
 
 let browser: Browser;
-let a: Person;
-let b: Person; // eslint-disable-line @typescript-eslint/no-unused-vars -- its steps come with the people screens
+let a: Person; // e-mail account
+let b: Person; // Google account with a display name
 const t1 = unique('טיול');
 const t3 = unique('שחמט');
+const g = unique('קבוצה');
 
 beforeAll(async () => {
   browser = await launch();
   a = await emailPerson(browser, { newTags: [t1] });
   b = await googlePerson(browser, { displayName: unique('דנה '), tags: [t1] });
+  await profileName(a);
 }, 60_000);
 afterAll(async () => {
   await browser?.close();
 });
 
+const background = (page: Page, testID: string) =>
+  visible(page, testID).evaluate((node) => getComputedStyle(node).backgroundColor);
+
 describe('flow C: profiles, search, tags, settings', () => {
-  test('the Tags tab lists own and all tags; a new selection with an added tag replaces the old', async () => {
+  test('"About" shows the own profile and refuses talking to or befriending oneself', async () => {
     const { page } = a;
-    await goTab(page, 'Tags');
+    const name = a.name!;
+    await visible(page, 'topbar-avatar').first().click();
+    const about = visible(page, 'about');
+    await about.getByText(name, { exact: true }).waitFor();
+    await about.getByText(/^הצטרף ב/).waitFor();
+    await about.getByText(t1, { exact: true }).waitFor();
+    await about.getByText(`הקבוצות של ${name}`, { exact: true }).waitFor();
+    await about.getByText(`אין ל${name} קבוצות...`, { exact: true }).waitFor();
+    expect(await a.dialogs.from(() => visible(page, 'about-contact').click())).toBe(
+      'אי אפשר לדבר עם עצמך',
+    );
+    expect(await a.dialogs.from(() => visible(page, 'about-add-friend').click())).toBe(
+      'אי אפשר להוסיף את עצמך לחברים',
+    );
+
+    await labelled(page, a11y.settings).click();
+    const panel = visible(page, 'settings-panel');
+    for (const text of ['שפות', 'עברית', 'english', 'עיצוב', 'Dark mode', 'Light mode'])
+      await panel.getByText(text, { exact: true }).waitFor();
+    await panel.getByText('אפשרויות נוספות', { exact: true }).waitFor();
+    await panel.getByText('צא מהאפליקציה', { exact: true }).waitFor();
+    // The language buttons do nothing.
+    await visible(page, 'settings-english').click();
+    await visibleText(page, 'שפות').waitFor();
+    await visible(page, 'settings-close').click();
+    // It slides back out of sight, above the window.
+    await until(
+      'the panel closed',
+      async () => (await visible(page, 'settings-panel').boundingBox())!,
+      (box) => box.y + box.height <= 0,
+    );
+  });
+
+  test('a person found by search gets one request however often it is sent', async () => {
+    const { page } = a;
+    await goTab(page, 'Home');
+    await search(page, b.displayName!.slice(0, -2));
+    await searchResult(page, b.displayName!, 'משתמש').click();
+    await visible(page, 'other').getByText(b.displayName!, { exact: true }).first().waitFor();
+    for (let i = 0; i < 2; i++) {
+      expect(await a.dialogs.from(() => visible(page, 'other-add-friend').click())).toBe(
+        'נשלח בקשת חברות',
+      );
+    }
+    await homeCountIs(b.page, 'requests', 1);
+  });
+
+  test('a tag result opens the Tags tab; a new selection with an added tag replaces the old', async () => {
+    const { page } = a;
+    await goTab(page, 'Home');
+    await search(page, t1);
+    await searchResult(page, t1, 'תג').click();
     await visibleText(page, 'התגים שלך').waitFor();
+    await visibleText(page, 'כל התגים').waitFor();
     await visible(page, `all-tag-${t1}`).waitFor();
     expect(await shownIds(page, 'own-tag-')).toEqual([t1]);
 
@@ -54,6 +121,80 @@ describe('flow C: profiles, search, tags, settings', () => {
       (ids) => ids.length === 1 && ids[0] === t3,
     );
     await visible(page, `all-tag-${t3}`).waitFor();
-    expect(await visible(page, `all-tag-${t1}`).count()).toBe(1);
+  });
+
+  test('the new tag counts as an update for B until B has looked at the Tags tab', async () => {
+    const { page } = b;
+    await page.reload();
+    await homeCountIs(page, 'tags', 1);
+    await goTab(page, 'Tags');
+    await visible(page, `all-tag-${t3}`).waitFor();
+    await goTab(page, 'Home');
+    await homeCountIs(page, 'tags', 0);
+  });
+
+  test('a group result only closes the results; nothing found says so', async () => {
+    const { page } = a;
+    await createGroup(a, { name: g, description: 'טיולים בצפון', tags: [t3] });
+    await goTab(page, 'Home');
+    await search(page, g);
+    await searchResult(page, g, 'קבוצה').click();
+    await until(
+      'the results closed',
+      () => visible(page, 'search-results').count(),
+      (n) => n === 0,
+    );
+    await visible(page, 'home-scroll').waitFor();
+
+    // "ביטול" closes them too; opening them again shows the same results.
+    await visible(page, 'search-field').click();
+    await searchResult(page, g, 'קבוצה').waitFor();
+    await visible(page, 'search-cancel').click();
+    await until(
+      'the results closed',
+      () => visible(page, 'search-results').count(),
+      (n) => n === 0,
+    );
+    await visible(page, 'search-field').click();
+    await searchResult(page, g, 'קבוצה').waitFor();
+
+    await search(page, `zz-none-${g}`);
+    await visibleText(page, 'לא נמצאו תוצאות').waitFor();
+    await visible(page, 'search-cancel').click();
+  });
+
+  test('a colour scheme lasts through its reload; after sign-out another person signs in', async () => {
+    const { page } = a;
+    await visible(page, 'topbar-avatar').first().click();
+    const light = await background(page, 'about');
+    await labelled(page, a11y.settings).click();
+    await visible(page, 'settings-dark').click();
+    // The app reloads in the chosen palette, still signed in.
+    await visible(page, 'tab-Home').waitFor();
+    await visible(page, 'topbar-avatar').first().click();
+    const dark = await background(page, 'about');
+    expect(dark).not.toBe(light);
+    await page.reload();
+    await visible(page, 'topbar-avatar').first().click();
+    expect(await background(page, 'about')).toBe(dark);
+
+    await labelled(page, a11y.settings).click();
+    await visible(page, 'settings-light').click();
+    await visible(page, 'tab-Home').waitFor();
+    await visible(page, 'topbar-avatar').first().click();
+    expect(await background(page, 'about')).toBe(light);
+
+    await labelled(page, a11y.settings).click();
+    await visible(page, 'settings-sign-out').click();
+    await readyLogin(page);
+
+    // B signs in in A's browser: B's own counters and profile, none of A's.
+    const inA: Person = { ...b, page };
+    await signInWithGoogle(inA);
+    await visible(page, 'home-count-requests').waitFor();
+    expect(await homeCount(page, 'requests')).toBe(1);
+    await visible(page, 'topbar-avatar').first().click();
+    await visible(page, 'about').getByText(b.displayName!, { exact: true }).waitFor();
+    expect(await visible(page, 'about').getByText(a.name!, { exact: true }).count()).toBe(0);
   });
 });

@@ -19,5 +19,7 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   testTimeout: 60000,
-  maxWorkers: 2,
+  // One file at a time: the flows count what the whole server shares (the newest people, the
+  // tag count), which another file signing people up at the same moment would change.
+  maxWorkers: 1,
 };

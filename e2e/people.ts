@@ -9,12 +9,20 @@ const run = Date.now().toString(36);
 let serial = 0;
 export const unique = (prefix: string): string => `${prefix}${run}${serial++}`;
 
-/** Screens kept alive beneath the top one stay in the page, hidden: only the shown ones count. */
+// Screens kept alive beneath the top one stay in the page, laid under it and hidden from screen
+// readers (aria-hidden), though a browser still counts them visible: only the shown ones count.
+const notHidden = ':not([aria-hidden="true"] *):not([aria-hidden="true"])';
+
+/** The element with this test id on the shown screen. */
 export const visible = (page: Page, testID: string): Locator =>
-  page.locator(`[data-testid="${testID}"]:visible`);
+  page.locator(`[data-testid="${testID}"]${notHidden}:visible`);
+
+/** Shown only: a locator without what lies on screens beneath. */
+export const shown = (page: Page, locator: Locator): Locator =>
+  locator.and(page.locator(notHidden)).filter({ visible: true });
 
 export const visibleText = (page: Page, text: string): Locator =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+  shown(page, page.getByText(text, { exact: true }));
 
 /** Waits until `check` holds, polling; fails with the last value seen. */
 export async function until<T>(
@@ -66,6 +74,8 @@ export type Person = {
   password?: string;
   /** The display name given to Google; e-mail accounts get a generated profile name. */
   displayName?: string;
+  /** The profile name, once read from "About". */
+  name?: string;
 };
 
 type Tags = { tags?: string[]; newTags?: string[] };
@@ -73,7 +83,7 @@ type Tags = { tags?: string[]; newTags?: string[] };
 /** The start-up overlay has gone and the sign-in form can be used. */
 export async function readyLogin(page: Page): Promise<void> {
   await visibleText(page, 'ברוך הבאה').waitFor();
-  await page.getByTestId('wait-screen').waitFor({ state: 'detached' });
+  await visible(page, 'wait-screen').waitFor({ state: 'detached' });
 }
 
 /** On profile creation: adds the new tags, selects the given ones and the new ones, continues. */
@@ -163,7 +173,96 @@ export async function goTab(page: Page, tab: TabName): Promise<void> {
 /** The test ids after a prefix among the shown elements, in page order. */
 export async function shownIds(page: Page, prefix: string): Promise<string[]> {
   const ids = await page
-    .locator(`[data-testid^="${prefix}"]:visible`)
+    .locator(`[data-testid^="${prefix}"]${notHidden}:visible`)
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.slice(prefix.length));
+}
+
+/** A shown element by its accessibility label (icon-only buttons are found so). */
+export const labelled = (page: Page, label: string): Locator =>
+  page.locator(`[aria-label="${label}"]${notHidden}:visible`);
+
+/** The person's own profile name, as "About" shows it; then back to Home. */
+export async function profileName(person: Person): Promise<string> {
+  const { page } = person;
+  await visible(page, 'topbar-avatar').first().click();
+  const heading = visible(page, 'about').getByText(/^התגים של /);
+  await heading.waitFor();
+  const name = (await heading.textContent())!.replace(/^התגים של /, '');
+  person.name = name;
+  await goTab(page, 'Home');
+  return name;
+}
+
+/** Searches from the shown top bar; yields once the results have arrived. */
+export async function search(page: Page, text: string): Promise<void> {
+  const field = visible(page, 'search-field');
+  await field.click();
+  await field.fill(text);
+  await field.press('Enter');
+  await visible(page, 'search-results').waitFor();
+  await visibleText(page, 'מחפשים תוצאות...').waitFor({ state: 'detached' });
+}
+
+/** The shown search result for a name and its kind ("משתמש", "תג", "קבוצה"). */
+export const searchResult = (page: Page, name: string, kind: string): Locator =>
+  labelled(page, `${name} ${kind}`);
+
+/** A Home counter's number: "עדכונים" (tags), "בקשות" (requests) or "הודעות" (messages). */
+export async function homeCount(
+  page: Page,
+  which: 'tags' | 'requests' | 'messages',
+): Promise<number> {
+  return Number(await visible(page, `home-count-${which}-number`).textContent());
+}
+
+/** Waits until Home's counter shows `n` (Home follows the profile live). */
+export async function homeCountIs(
+  page: Page,
+  which: 'tags' | 'requests' | 'messages',
+  n: number,
+): Promise<void> {
+  await until(
+    `Home's ${which} count`,
+    () => homeCount(page, which),
+    (v) => v === n,
+  );
+}
+
+/** A tiny real PNG for the photo picker: one red pixel. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Creates a group from the Groups tab: an optional picture, a description, selected tags. */
+export async function createGroup(
+  person: Person,
+  group: { name: string; description?: string; tags?: string[]; picture?: boolean },
+): Promise<void> {
+  const { page } = person;
+  await goTab(page, 'Groups');
+  await visible(page, 'open-create-group').click();
+  await fillGroupStep(page, group);
+  await visible(page, 'group-continue').click();
+  await visible(page, 'create-group').waitFor();
+  await visible(page, 'wait-screen').waitFor({ state: 'detached' });
+  for (const tag of group.tags ?? []) await visible(page, `tag-${tag}`).first().click();
+  await visible(page, 'create-group').click();
+  await visible(page, `group-row-${group.name}`).first().waitFor();
+}
+
+/** Fills the first step of group creation. */
+export async function fillGroupStep(
+  page: Page,
+  group: { name: string; description?: string; picture?: boolean },
+): Promise<void> {
+  if (group.picture) {
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, 'create-group-picture').click();
+    await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: PNG });
+    await visible(page, 'create-group-picture-picked').waitFor();
+  }
+  await visible(page, 'group-name-field').fill(group.name);
+  await visible(page, 'group-description-field').fill(group.description ?? '');
 }
