@@ -1,11 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
+import { useState } from 'react';
 import { I18nManager } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 
 import { GoogleStandInDialog } from '../shared/google/GoogleStandInDialog';
 import { fontFaces } from './fonts';
 import { i18n } from './i18n';
+import { rootLinking } from './linking';
 import { RootStack } from './RootStack';
 
 /** The root screen: fonts requested without waiting, right to left, translation, the root stack. */
@@ -13,9 +15,17 @@ export function App() {
   useFonts(fontFaces);
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
+  // While "Main" is on the stack, the tab navigator owns the browser's address and history.
+  const [mainShown, setMainShown] = useState(false);
   return (
     <I18nextProvider i18n={i18n}>
-      <NavigationContainer direction="rtl">
+      <NavigationContainer
+        direction="rtl"
+        linking={rootLinking(mainShown)}
+        onStateChange={(state) =>
+          setMainShown(state?.routes.some((route) => route.name === 'Main') ?? false)
+        }
+      >
         <RootStack />
       </NavigationContainer>
       <GoogleStandInDialog />

@@ -67,7 +67,7 @@ export function MainTabBar({ state, navigation, insets }: BottomTabBarProps) {
               canPreventDefault: true,
             });
             if (!focused && !event.defaultPrevented)
-              navigation.navigate({ name: route.name, params: route.params, merge: true });
+              navigation.navigate(route.name, route.params, { merge: true });
           };
           return (
             <Pressable

@@ -8,7 +8,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 
 import { Chatting } from '../screens/chat/Chatting';
 import { CreateGroup } from '../screens/groups/CreateGroup';
@@ -22,6 +22,7 @@ import { Friends } from '../screens/people/Friends';
 import { Other } from '../screens/people/Other';
 import { SelectTags } from '../screens/tags/SelectTags';
 import { TagsTab } from '../screens/tags/TagsTab';
+import { tabInitialState, tabLinking } from './linking';
 import { MainTabBar } from './MainTabBar';
 import { Navigation } from './Navigation';
 import { mainRouteNames, type MainRoutes, type RootNavigation } from './routes';
@@ -63,10 +64,11 @@ type Props = {
 /** "Main": the signed-in app, a tab navigator in a navigation container of its own. */
 export function MainTabs({ navigation, screens }: Props) {
   const table = { ...mainScreens, ...screens };
+  const [initialState] = useState(tabInitialState);
   return (
     <Navigation.Provider value={navigation}>
       <NavigationIndependentTree>
-        <NavigationContainer direction="rtl">
+        <NavigationContainer direction="rtl" linking={tabLinking} initialState={initialState}>
           <Tab.Navigator
             initialRouteName="Home"
             backBehavior="history"

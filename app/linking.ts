@@ -1,0 +1,14 @@
+// Addresses belong to the web (linking.web.ts); a phone's app has none.
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { MainRoutes, RootRoutes } from './routes';
+
+export function rootLinking(_mainShown: boolean): LinkingOptions<RootRoutes> | undefined {
+  return undefined;
+}
+
+export const tabLinking: LinkingOptions<MainRoutes> | undefined = undefined;
+
+export function tabInitialState(): undefined {
+  return undefined;
+}
