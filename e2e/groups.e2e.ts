@@ -143,6 +143,13 @@ describe('flow B: a group, joining, its chat and the unseen count', () => {
     await visible(page, 'group-message-0-mine').getByText('אתה').waitFor();
 
     await visible(c.page, 'group-message-0').getByText('ברוכים הבאים').waitFor();
+    // Right to left: one's own message at the left edge, another's at the right.
+    const middle = async (p: Page, id: string) => {
+      const box = (await visible(p, id).boundingBox())!;
+      return box.x + box.width / 2 - p.viewportSize()!.width / 2;
+    };
+    expect(await middle(page, 'group-message-0-mine')).toBeLessThan(0);
+    expect(await middle(c.page, 'group-message-0')).toBeGreaterThan(0);
     await until(
       "B's count",
       () => unseenOnHome(b.page),
