@@ -13,6 +13,7 @@ import type { Write } from '../shared/model/write';
 import { arrayRemove, arrayUnion, docRef, Timestamp, WriteData } from '../shared/model/values';
 import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
+import { runFloods } from './floods';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
 
 const LISTENERS = 200;
@@ -147,8 +148,14 @@ function ruleCosts(): void {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   // On disk with synchronous commits, as `npm run backend` runs; rules off so the clients
-  // need no accounts.
-  const server = await startServer({ port: 0, dataDir: dir, rules: false });
+  // need no accounts. Every client here comes from 127.0.0.1 and writes as fast as it can,
+  // so the caps on connections per address and writes per second are raised for these three.
+  const server = await startServer({
+    port: 0,
+    dataDir: dir,
+    rules: false,
+    limits: { connectionsPerAddress: 1000, writesPerUserPerSecond: 1_000_000 },
+  });
   const clients: LocalCloud[] = [];
   const connect = (): LocalCloud => {
     const c = connectLocalBackend(server.url, { storage: memoryKeyValueStore(), WebSocket });
@@ -254,6 +261,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  await runFloods();
 }
 
 void main();

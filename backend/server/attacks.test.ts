@@ -186,7 +186,8 @@ describe('the freeze: the largest requests do not hold up another client', () =>
       'invalid-argument',
     ],
   ])('%s', async (_name, attack, code) => {
-    await start();
+    // A write allowance that lets such frames through to be read: the costly path is the test.
+    await start({ limits: { writesPerUserPerSecond: 10_000 } });
     const owner = await raw();
     const victim = await signedUp(owner, 'victim@example.com');
     profile(victim, { hobbies: many(50_000) });
@@ -546,6 +547,23 @@ describe('floods are capped with resource-exhausted', () => {
     expect(server.engine.documents.get({ uid }, `users/${uid}`).data).toMatchObject({
       known_tags: accepted,
     });
+  });
+
+  test('large frames spend the allowance by their size, before they are parsed', async () => {
+    // 10 a second and 50 at once: 200 KiB of frames.
+    await start({ limits: { writesPerUserPerSecond: 10 } });
+    const attacker = await raw({ from: '127.0.0.2' });
+    const junk = (kb: number) => `{"id": ID, "op": "junk", "x": "${'x'.repeat(kb * 1024)}"}`;
+    // Cut short, it is not even JSON: refused for its size alone, answered by the id it starts with.
+    expect(codeOf(await attacker.askText(junk(300).slice(0, -2)))).toBe('resource-exhausted');
+    expect(codeOf(await attacker.askText(junk(120)))).toBe('invalid-argument');
+    expect(codeOf(await attacker.askText(junk(120)))).toBe('resource-exhausted');
+    // The allowance is the address's, whichever connection it opens.
+    const again = await raw({ from: '127.0.0.2' });
+    expect(codeOf(await again.askText(junk(120)))).toBe('resource-exhausted');
+    expect(codeOf(await (await raw({ from: '127.0.0.3' })).askText(junk(120)))).toBe(
+      'invalid-argument',
+    );
   });
 
   test('a sender that never finishes its headers is cut off; others are served meanwhile', async () => {

@@ -169,11 +169,16 @@ function signedOut(conn: Connection, ctx: Context): void {
   if (token) ctx.engine.auth.closeSession(token);
 }
 
-/** The key writes are counted under: the account, or the connection when signed out. */
-const writer = (conn: Connection): string => conn.session.uid ?? `connection ${conn.id}`;
+/** The key writes are counted under: the account, or the client address when signed out. */
+const writer = (conn: Connection): string => conn.session.uid ?? `address ${conn.address}`;
 
-function spendWrites(conn: Connection, ctx: Context, n: number): void {
-  if (!ctx.gate.writes.take(writer(conn), n))
+/** A large frame costs more of the allowance: one write more for every 4 KiB. */
+export const WRITE_BYTES = 4 * 1024;
+/** Frames up to this size are let through to be read without a charge for their size. */
+const SMALL_FRAME = 64 * 1024;
+
+function spend(conn: Connection, ctx: Context, n: number): void {
+  if (n > 0 && !ctx.gate.writes.take(writer(conn), n))
     throw exhausted(`Too many writes: at most ${ctx.gate.limits.writesPerUserPerSecond} a second`);
 }
 
@@ -267,7 +272,7 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
       const wid = writeId(frame);
       const count = Array.isArray(frame.writes) ? frame.writes.length : 0;
       // Counted before any of it is decoded.
-      spendWrites(conn, ctx, Math.max(1, count));
+      spend(conn, ctx, Math.max(1, count));
       const list = writes(frame.writes);
       // Already applied (the ack was lost): answer as before, apply nothing.
       if (stores.processed(wid) !== null) return null;
@@ -276,7 +281,7 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
     }
     case 'create': {
       const wid = writeId(frame);
-      spendWrites(conn, ctx, 1);
+      spend(conn, ctx, 1);
       const path = text(frame, 'path');
       const fields = data(frame.data);
       const before = stores.processed(wid);
@@ -328,6 +333,17 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
 
 /** Handles one frame; a frame that is not a request gets an error reply without an id. */
 export function handleFrame(conn: Connection, raw: string | null, ctx: Context): void {
+  // A large frame is paid for from the writer's allowance before it is even parsed, so a
+  // flood of them is refused for the price of a look at its length.
+  if (raw !== null && raw.length > SMALL_FRAME) {
+    try {
+      spend(conn, ctx, Math.floor(raw.length / WRITE_BYTES));
+    } catch (e) {
+      const id = /^\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(raw);
+      conn.send({ re: id ? Number(id[1]) : null, error: errorOf(e) });
+      return;
+    }
+  }
   let frame: Json;
   try {
     if (raw === null) throw invalid('frames must be text');
