@@ -1,5 +1,5 @@
 // People who share a tag with the signed-in user, gathered from one query per tag.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { DocumentData } from '../../shared/cloud/types';
 import { firebase } from '../../shared/firebase';
@@ -17,10 +17,17 @@ type Found = { uid: string | null; list: SimilarUser[] };
 export function useSimilarUsers(uid: string | null, hobbies: string[] | null): SimilarUser[] {
   const [found, set_found] = useState<Found>({ uid: null, list: [] });
   const key = hobbies === null ? null : JSON.stringify(hobbies);
+  // The account the screen shows now; none once it has gone.
+  const shown = useRef<string | null>(null);
+  useEffect(() => {
+    shown.current = uid;
+    return () => {
+      shown.current = null;
+    };
+  }, [uid]);
 
   useEffect(() => {
     if (uid === null || key === null) return;
-    let open = true;
     for (const hobby of JSON.parse(key) as string[]) {
       firebase.firestore
         .query({
@@ -30,7 +37,9 @@ export function useSimilarUsers(uid: string | null, hobbies: string[] | null): S
         })
         .then(
           (snaps) => {
-            if (!open) return;
+            // An answer for an earlier tag list still adds (the list only grows); one for another
+            // account, or after the screen has gone, does not.
+            if (shown.current !== uid) return;
             set_found((prev) => {
               const list = prev.uid === uid ? [...prev.list] : [];
               const listed = new Set(list.map((u) => u.uid));
@@ -45,10 +54,6 @@ export function useSimilarUsers(uid: string | null, hobbies: string[] | null): S
           () => {},
         );
     }
-    // Answers that arrive after the screen has gone, or for another account, are dropped.
-    return () => {
-      open = false;
-    };
   }, [uid, key]);
 
   return found.uid === uid ? found.list : [];
