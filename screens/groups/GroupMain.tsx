@@ -46,9 +46,9 @@ export function GroupMain({ route, navigation }: Props) {
   const ready = profile?.data !== undefined && group.exists;
 
   // Read at the moment of a write, not when it was scheduled.
-  const latest = useRef({ profile: profile?.data, group: group.data, image_url });
+  const latest = useRef({ profile: profile?.data, group_name, group: group.data, image_url });
   useEffect(() => {
-    latest.current = { profile: profile?.data, group: group.data, image_url };
+    latest.current = { profile: profile?.data, group_name, group: group.data, image_url };
   });
 
   // Who is viewing: written on every focus change (the app going to the background counts
@@ -86,7 +86,12 @@ export function GroupMain({ route, navigation }: Props) {
     const typed = text;
     if (typed === '') return;
     set_text('');
-    const active = () => read_group(latest.current.group ?? {}).active;
+    // Who is away is read once the message is stored, from the latest copy of this group.
+    const held = read_group(group.data!).active;
+    const active = () =>
+      latest.current.group_name === group_name && latest.current.group
+        ? read_group(latest.current.group).active
+        : held;
     send_group_message(group_name, { uid, name: me.name }, typed, address ?? LOADER_ADDRESS, active)
       .then(() => list.current?.scrollToEnd({ animated: true }))
       .catch(() => {
