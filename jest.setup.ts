@@ -1,3 +1,9 @@
+import { createMemoryCloud } from './shared/cloud/memory';
+import { registerInProcessCloud } from './shared/cloud/inProcess';
+
+// The app's backend under test is the in-process cloud, rules on, one engine per test file.
+registerInProcessCloud(() => createMemoryCloud());
+
 // The device key-value store cannot run under Jest; the package ships its own in-memory stand-in.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -9,7 +9,7 @@ import { Login } from '../screens/auth/Login';
 import { Signup } from '../screens/auth/Signup';
 import { SignupAfter } from '../screens/auth/SignupAfter';
 import { SignupTags } from '../screens/auth/SignupTags';
-import { MainTabs } from './MainTabs';
+import { LazyMainTabs } from './LazyMainTabs';
 import type { RootRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -51,7 +51,7 @@ const defaultScreens = {
   Signup,
   SignupAfter,
   Tags: SignupTags,
-  Main: MainTabs,
+  Main: LazyMainTabs,
 };
 
 /** The root stack; `screens` lets navigator tests put probe screens on some routes. */

@@ -1,6 +1,6 @@
-// Web build figures: the main bundle's size (raw and gzip) and the median time from
+// Web build figures: the start-up JavaScript (raw and gzip, by package) and the median time from
 // navigation start to the first screen's text in headless Chromium over five loads.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -8,29 +8,61 @@ import { chromium } from 'playwright-core';
 import { spawnBackend } from '../backend/server/spawn';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { exportWeb } from '../scripts/export-web.mjs';
+import { textByPackage } from './sourceMapShares';
 
 const LOADS = 5;
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
-/** The main bundle, and all the script the page loads at start (the Firebase chunk is not). */
+const sizes = (text: Buffer | string): [number, number] => [
+  Buffer.byteLength(text),
+  gzipSync(text, { level: 9 }).length,
+];
+
+/**
+ * The scripts index.html loads at start, the chunks loaded later (the signed-in screens,
+ * the name generator, Firebase when configured), and the start-up scripts by package.
+ */
 function bundleSize(): void {
   const jsDir = 'dist/_expo/static/js/web';
   const files = readdirSync(jsDir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => join(jsDir, f));
-  const main = [...files].sort((a, b) => statSync(b).size - statSync(a).size)[0]!;
-  const sizes = (file: string): [number, number] => {
-    const raw = readFileSync(file);
-    return [raw.length, gzipSync(raw, { level: 9 }).length];
-  };
-  const [raw, gzip] = sizes(main);
-  console.log(`main bundle ${main}: ${kb(raw)} raw, ${kb(gzip)} gzip`);
   const page = readFileSync('dist/index.html', 'utf8');
-  const loaded = files.filter((f) => page.includes(f.slice('dist'.length)));
-  const total = loaded.map(sizes).reduce(([r, g], [r2, g2]) => [r + r2, g + g2], [0, 0]);
+  const atStart = files.filter((f) => page.includes(f.slice('dist'.length)));
+  const later = files.filter((f) => !atStart.includes(f));
+  const total = atStart
+    .map((f) => sizes(readFileSync(f)))
+    .reduce(([r, g], [r2, g2]) => [r + r2, g + g2], [0, 0]);
   console.log(
-    `scripts the page loads at start (${loaded.length}): ${kb(total[0])} raw, ${kb(total[1])} gzip`,
+    `start-up JavaScript, the ${atStart.length} script(s) index.html loads: ${kb(total[0])} raw, ${kb(total[1])} gzip (goal: at most 245 KB gzip)`,
   );
+  for (const f of later) {
+    const [raw, gzip] = sizes(readFileSync(f));
+    console.log(`  loaded later: ${f.slice(jsDir.length + 1)}: ${kb(raw)} raw, ${kb(gzip)} gzip`);
+  }
+  // Each package's code compressed on its own: the figures add up to a little more than
+  // the whole script, which compresses across packages.
+  const packages = new Map<string, string>();
+  for (const f of atStart) {
+    if (!existsSync(`${f}.map`)) continue;
+    for (const [name, text] of textByPackage(f, `${f}.map`))
+      packages.set(name, (packages.get(name) ?? '') + text);
+  }
+  const rows = [...packages]
+    .map(([name, text]) => [name, ...sizes(text)] as const)
+    .sort((a, b) => b[2] - a[2]);
+  console.log('start-up JavaScript by package (gzip each alone, raw):');
+  const shown = rows.slice(0, 25);
+  for (const [name, raw, gzip] of shown)
+    console.log(`  ${kb(gzip).padStart(9)} ${kb(raw).padStart(9)}  ${name}`);
+  const rest = rows.slice(shown.length);
+  if (rest.length > 0) {
+    const raw = rest.reduce((n, r) => n + r[1], 0);
+    const gzip = rest.reduce((n, r) => n + r[2], 0);
+    console.log(
+      `  ${kb(gzip).padStart(9)} ${kb(raw).padStart(9)}  ${rest.length} smaller packages`,
+    );
+  }
 }
 
 async function loadTimes(executablePath: string): Promise<number[]> {
@@ -65,7 +97,7 @@ async function loadTimes(executablePath: string): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb();
+  if (process.env.BENCH_SKIP_EXPORT !== '1') exportWeb({ sourceMaps: true });
   bundleSize();
   const executablePath = findChromium();
   if (!executablePath) {

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { adjectives, colors, uniqueNamesGenerator } from 'unique-names-generator';
 
 import type { RootRoutes } from '../../app/routes';
 import { RandomPfP } from '../../shared/avatars';
@@ -19,24 +18,40 @@ import { CreateUserHeader } from './CreateUserHeader';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Tags'>;
 
-/** Two words, an adjective then a colour, for an account without a display name. */
-export function generated_name(): string {
-  return uniqueNamesGenerator({ dictionaries: [adjectives, colors], separator: '-', length: 2 });
+/**
+ * Two words, an adjective then a colour, for an account without a display name. The word
+ * lists are large and only this screen needs them, so they load with it, not at start.
+ */
+let namer: Promise<() => string> | null = null;
+export function load_generated_name(): Promise<() => string> {
+  namer ??= import('unique-names-generator').then(
+    ({ adjectives, colors, uniqueNamesGenerator }) =>
+      () =>
+        uniqueNamesGenerator({ dictionaries: [adjectives, colors], separator: '-', length: 2 }),
+  );
+  // A failed load may succeed on the next try.
+  namer.catch(() => (namer = null));
+  return namer;
 }
 
-/** Writes the new profile whole and enters the app at once, without waiting for the write. */
+/**
+ * Writes the new profile whole and enters the app at once, without waiting for the write
+ * (nor for the name generator, which the write needs).
+ */
 function create_profile(navigation: Props['navigation'], hobbies: string[], tags: TagRecord[]) {
   const user = firebase.auth.currentUser;
   if (!user) return;
-  firebase.firestore
-    .set(
-      paths.user(user.uid),
-      new_profile(user, {
-        hobbies,
-        known_tags: tags.length,
-        generated_name,
-        avatar: () => RandomPfP(),
-      }),
+  load_generated_name()
+    .then((generated_name) =>
+      firebase.firestore.set(
+        paths.user(user.uid),
+        new_profile(user, {
+          hobbies,
+          known_tags: tags.length,
+          generated_name,
+          avatar: () => RandomPfP(),
+        }),
+      ),
     )
     .catch(() => {
       // Not shown: the signed-in screens keep waiting for a profile that never arrives.
@@ -48,6 +63,10 @@ export function SignupTags({ navigation }: Props) {
   const [tags, set_tags] = useState<TagRecord[]>([]);
   const [selected, set_selected_tags] = useState<string[]>([]);
   const [done, set_done] = useState(false);
+  useEffect(() => {
+    // Fetched while the user picks tags, so continuing does not wait for it.
+    load_generated_name().catch(() => {});
+  }, []);
   return (
     <View style={styles.screen}>
       <WaitScreen condition={done} />

@@ -1,12 +1,14 @@
-// Where the app's backend is chosen, once at start: Firebase when every build setting
-// is given, otherwise the local backend. The Firebase SDK is imported only on that
-// branch, so a local build does not carry it.
+// Where the app's backend is chosen, once at start: a cloud a host registered in process
+// (the tests), else Firebase when every build setting is given, otherwise the local
+// server. The Firebase SDK is imported only on that branch, so a local build does not
+// load it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deferCloud } from './deferCloud';
 import type { FirebaseConfig } from './firebaseCloud';
 import { connectLocalBackend } from './local';
-import { createMemoryCloud, MemoryCloud } from './memory';
+import { inProcessCloud } from './inProcess';
+import type { MemoryCloud } from './memory';
 import { pageOrigin } from './pageOrigin';
 import type { Cloud } from './types';
 
@@ -37,17 +39,8 @@ export function firebaseSettings(): FirebaseSettings | null {
   return given ? (settings as FirebaseSettings) : null;
 }
 
-const underTest = (): boolean => typeof process !== 'undefined' && !!process.env.JEST_WORKER_ID;
-
-/**
- * The local backend: the server through the network client; tests under Jest get the
- * in-process cloud instead.
- */
-export function connectLocal(): { cloud: Cloud; memory: MemoryCloud | null } {
-  if (underTest()) {
-    const memory = createMemoryCloud();
-    return { cloud: memory, memory };
-  }
+/** The local backend: the server through the network client. */
+export function connectLocal(): { cloud: Cloud; memory: null } {
   return {
     cloud: connectLocalBackend(localBackendAddress(), { storage: AsyncStorage }),
     memory: null,
@@ -65,12 +58,16 @@ export function localBackendAddress(): string {
 }
 
 export function chooseBackend(): ChosenBackend {
-  const settings = underTest() ? null : firebaseSettings();
+  const inProcess = inProcessCloud();
+  if (inProcess) {
+    const memory = inProcess();
+    return { kind: 'local', cloud: memory, memory };
+  }
+  const settings = firebaseSettings();
   if (!settings) return { kind: 'local', ...connectLocal() };
   const { googleWebClientId: _clientId, ...config } = settings;
-  const loading = Promise.all([import('./firebaseCloud'), import('./devicePersistence')]).then(
-    ([{ createFirebaseCloud }, { devicePersistence }]) =>
-      createFirebaseCloud(config, { persistence: devicePersistence }),
+  const loading = import('./firebaseBackend').then(({ createDeviceFirebaseCloud }) =>
+    createDeviceFirebaseCloud(config),
   );
   return {
     kind: 'firebase',
