@@ -91,6 +91,28 @@ describe('friends in the browser', () => {
     );
   });
 
+  test('"Dark mode" and "Light mode" reload the app in that palette, which a reload keeps', async () => {
+    const { page } = await googlePerson(browser, { displayName: unique('צבע ') });
+    const barColour = () =>
+      visible(page, 'tab-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await barColour()).toBe('rgb(223, 223, 223)'); // the light nav colour
+    for (const [label, colour] of [
+      ['Dark mode', 'rgb(26, 26, 26)'],
+      ['Light mode', 'rgb(223, 223, 223)'],
+    ]) {
+      await goTab(page, 'Friends');
+      await onFriends(page, 'topbar-avatar').click();
+      await button(page, 'הגדרות').click();
+      await Promise.all([page.waitForEvent('load'), button(page, label).click()]);
+      await visible(page, 'tab-bar').waitFor();
+      expect(await barColour()).toBe(colour);
+      await page.reload();
+      await visible(page, 'tab-bar').waitFor();
+      expect(await barColour()).toBe(colour);
+    }
+    await page.context().close();
+  });
+
   test('signing out from the settings panel shows "Login"; the next person sees only their own data', async () => {
     const { page } = b;
     await goTab(page, 'Friends');
