@@ -229,16 +229,35 @@ export async function homeCountIs(
   );
 }
 
-/** A tiny real PNG for the photo picker: one red pixel. */
+/** Tiny real PNGs for the photo picker: one red pixel, and a 2×2 picture. */
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
   'base64',
 );
+export const PNG_2 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAAMIM////ZwAAHu8E/KPItPcAAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** The bytes of the picture an image element shows, fetched as the page fetched them. */
+export async function pictureBytes(page: Page, image: Locator): Promise<Buffer> {
+  const img = image.locator('img');
+  const src = await until(
+    'picture address',
+    async () => ((await img.count()) ? await img.getAttribute('src') : null),
+    (s) => !!s,
+  );
+  const bytes = await page.evaluate(async (address) => {
+    const response = await fetch(address);
+    return Array.from(new Uint8Array(await response.arrayBuffer()));
+  }, src!);
+  return Buffer.from(bytes);
+}
 
 /** Creates a group from the Groups tab: an optional picture, a description, selected tags. */
 export async function createGroup(
   person: Person,
-  group: { name: string; description?: string; tags?: string[]; picture?: boolean },
+  group: { name: string; description?: string; tags?: string[]; picture?: Buffer },
 ): Promise<void> {
   const { page } = person;
   await goTab(page, 'Groups');
@@ -255,14 +274,44 @@ export async function createGroup(
 /** Fills the first step of group creation. */
 export async function fillGroupStep(
   page: Page,
-  group: { name: string; description?: string; picture?: boolean },
+  group: { name: string; description?: string; picture?: Buffer },
 ): Promise<void> {
   if (group.picture) {
     const chooser = page.waitForEvent('filechooser');
     await visible(page, 'create-group-picture').click();
-    await (await chooser).setFiles({ name: 'group.png', mimeType: 'image/png', buffer: PNG });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'group.png',
+      mimeType: 'image/png',
+      buffer: group.picture,
+    });
     await visible(page, 'create-group-picture-picked').waitFor();
   }
   await visible(page, 'group-name-field').fill(group.name);
   await visible(page, 'group-description-field').fill(group.description ?? '');
 }
+
+/** The group's row in one of the two lists of "Groups" (the directory, or the person's own). */
+export const groupRow = (page: Page, list: 'all' | 'mine', name: string): Locator =>
+  visible(page, list === 'all' ? 'all-groups' : 'own-groups').locator(
+    `[data-testid="group-row-${name}"]`,
+  );
+
+/** Waits until the group's row in "Groups" counts `n` members. */
+export async function membersAre(page: Page, name: string, n: number): Promise<void> {
+  for (const list of ['all', 'mine'] as const) {
+    await until(
+      `members of ${name}`,
+      async () =>
+        groupRow(page, list, name)
+          .getByText(/חברי קבוצה/)
+          .textContent(),
+      (t) => t === `${n} חברי קבוצה `,
+    );
+  }
+}
+
+/** Waits for a message with this text in the shown group chat. */
+export const groupMessage = (page: Page, text: string): Promise<void> =>
+  visible(page, 'group-messages').getByText(text, { exact: true }).waitFor();
