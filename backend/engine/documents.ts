@@ -51,6 +51,17 @@ type Reading = {
   pending?: ReadonlyMap<string, StoredDocument>;
 };
 
+/** What a held group of commits changed in one listener, to put back if the group fails. */
+type ListenerBefore = {
+  last: Listener['last'];
+  /** Opened in the group: its first report is made again from the state put back. */
+  first: (() => () => void) | null;
+  /** Stopped in the group by a refusal that the failed commits caused. */
+  stopped: boolean;
+};
+
+type HeldGroup = { reports: (() => void)[]; listeners: Map<Listener, ListenerBefore> };
+
 /** The caller's account name and photo, as the account record holds them. */
 export type AccountLookup = (
   uid: string,
@@ -64,6 +75,7 @@ export class DocumentEngine {
   private readonly outbox: (() => void)[] = [];
   private draining = false;
   private lastCommit = 0;
+  private held: HeldGroup | null = null;
 
   constructor(
     private readonly store: DocumentStore,
@@ -282,31 +294,78 @@ export class DocumentEngine {
 
   private open(listener: Listener, first: () => () => void): () => void {
     this.add(listener);
-    this.deliverOrFail(listener, first);
+    this.deliverOrFail(listener, first, true);
     return () => {
       listener.closed = true;
       this.remove(listener);
     };
   }
 
+  /**
+   * Holds every report from now until `release` (the commits made meanwhile are on disk)
+   * or `rollback` (they are not): a store that commits in groups calls it as a group opens.
+   */
+  hold(): void {
+    this.held ??= { reports: [], listeners: new Map() };
+  }
+
+  /** The held group is durable: its reports go out, in the order they were made. */
+  release(): void {
+    const held = this.held;
+    this.held = null;
+    if (!held || held.reports.length === 0) return;
+    this.outbox.push(...held.reports);
+    this.schedule();
+  }
+
+  /**
+   * The held group's commits failed and the store is back as it was: its reports are
+   * dropped and every listener is again as it stood before the group, so it hears nothing
+   * of commits that never happened. A listener opened during the group gets its first
+   * report afresh.
+   */
+  rollback(): void {
+    const held = this.held;
+    this.held = null;
+    if (!held) return;
+    for (const [listener, before] of held.listeners) {
+      if (listener.closed) continue;
+      listener.last = before.last;
+      if (before.stopped) this.add(listener);
+      if (before.first) this.deliverOrFail(listener, before.first, true);
+    }
+  }
+
   /** Computes a report now (so reports keep commit order) and hands it over later. */
-  private deliverOrFail(listener: Listener, report: () => () => void): void {
+  private deliverOrFail(listener: Listener, report: () => () => void, first = false): void {
+    const held = this.held;
+    if (held && !held.listeners.has(listener))
+      held.listeners.set(listener, {
+        last: listener.last,
+        first: first ? report : null,
+        stopped: false,
+      });
     let deliver: () => void;
     try {
       deliver = report();
     } catch (e) {
       // A listener that may no longer read stops, as Firestore's does.
       this.remove(listener);
+      if (held) held.listeners.get(listener)!.stopped = true;
       const err = e instanceof EngineError ? e : new EngineError('unavailable', String(e));
       deliver = () => {
         listener.closed = true;
         listener.error(err);
       };
     }
-    this.outbox.push(() => {
+    const send = (): void => {
       if (!listener.closed) deliver();
-    });
-    this.schedule();
+    };
+    if (held) held.reports.push(send);
+    else {
+      this.outbox.push(send);
+      this.schedule();
+    }
   }
 
   private notify(paths: Set<string>): void {
@@ -381,6 +440,7 @@ export class DocumentEngine {
     this.byDocument.clear();
     this.byCollection.clear();
     this.outbox.length = 0;
+    this.held = null;
     this.store.clear();
   }
 }

@@ -17,6 +17,7 @@ import type {
   WireUser,
 } from '../../shared/model/protocol';
 import { exhausted, GuessGuard, Limits, OpenCount, TokenBucket, WindowCounter } from './limits';
+import type { GroupCommit } from './groupCommit';
 import type { SqliteStores } from './sqlite';
 
 export function encodeSnapshot(s: Snapshot): WireSnapshot {
@@ -49,7 +50,16 @@ export type Gate = {
   bind(conn: Connection, token: string | null): void;
 };
 
-export type Context = { engine: Engine; stores: SqliteStores; devGoogle: boolean; gate: Gate };
+export type Context = {
+  engine: Engine;
+  stores: SqliteStores;
+  devGoogle: boolean;
+  gate: Gate;
+  group: GroupCommit;
+};
+
+/** Answers that rest on the documents as the group left them: void when its commit fails. */
+const READS_OR_WRITES = new Set(['get', 'query', 'commit', 'create']);
 
 const WRITE_ID = /^[A-Za-z0-9]{16,64}$/;
 
@@ -367,17 +377,30 @@ export function handleFrame(conn: Connection, raw: string | null, ctx: Context):
     });
     return;
   }
+  // Every answer waits for the commit of the group it joins, a read's too: it may show
+  // what a commit of the same group wrote.
+  const { group } = ctx;
+  group.join();
+  const fail = (e: unknown): void =>
+    group.answer(() => conn.send({ re: id, error: errorOf(e) }), null);
+  const succeed = (ok: Json): void =>
+    group.answer(
+      () => conn.send({ re: id, ok }),
+      READS_OR_WRITES.has(frame.op as string)
+        ? () =>
+            conn.send({
+              re: id,
+              error: { code: 'aborted', message: 'The commit failed and was undone; send again' },
+            })
+        : null,
+    );
   let result: Json | Promise<Json>;
   try {
     result = run(conn, ctx, frame, id);
   } catch (e) {
-    conn.send({ re: id, error: errorOf(e) });
+    fail(e);
     return;
   }
-  if (result instanceof Promise) {
-    result.then(
-      (ok) => conn.send({ re: id, ok }),
-      (e: unknown) => conn.send({ re: id, error: errorOf(e) }),
-    );
-  } else conn.send({ re: id, ok: result });
+  if (result instanceof Promise) result.then(succeed, fail);
+  else succeed(result);
 }

@@ -22,6 +22,7 @@ import {
 import { originOf } from './origins';
 import { scryptHasher } from './passwords';
 import { MAX_FRAME_BYTES, Reply, SOCKET_PATH, STORAGE_ROUTE } from '../../shared/model/protocol';
+import { groupCommit } from './groupCommit';
 import { closeListener, Connection, Context, Gate, handleFrame } from './requests';
 import { openSqliteStores, SqliteStores } from './sqlite';
 
@@ -128,7 +129,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       set.add(conn);
     },
   };
-  const context: Context = { engine, stores, devGoogle, gate };
+  const group = groupCommit(stores, engine.documents);
+  const context: Context = { engine, stores, devGoogle, gate, group };
 
   // A session that ends (sign-out anywhere, revocation, expiry) ends on every connection at
   // once: none of them may act for the account any more, and each is closed so that its
@@ -270,6 +272,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         http.closeAllConnections();
         await new Promise<void>((resolve) => http.close(() => resolve()));
+        group.flush();
         stores.close();
       })();
       return closed;

@@ -1,6 +1,7 @@
 // The engine's stores on SQLite (WAL): documents, accounts, sessions, processed write ids
 // and file metadata in one database; file bytes as files beside it. Every store call is
-// synchronous and each commit is one transaction, finished before the caller acknowledges.
+// synchronous. Document commits are one transaction each, or, in a group, one transaction
+// for the whole group (see `groupCommit.ts`); either is on disk before anyone hears of it.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import {
@@ -64,9 +65,21 @@ type FileRow = {
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 
+type Change = { path: string; doc: StoredDocument | null };
+type ProcessedWrite = { id: string; result: string };
+
+/** Commits gathered for one transaction, with what memory held before the first of them. */
+type Group = {
+  staged: Map<string, StoredDocument | null>;
+  writes: ProcessedWrite[];
+  before: Map<string, StoredDocument | undefined>;
+};
+
 /**
  * Documents live in memory as well, loaded at start: reads and queries never touch the
- * disk, and a commit is written to SQLite before the memory copy changes.
+ * disk. Outside a group a commit is written to SQLite before the memory copy changes; in
+ * a group (see `SqliteStores.beginGroup`) memory changes at once and the disk at the
+ * group's flush, which puts memory back as it was when the transaction fails.
  */
 class SqliteDocumentStore implements DocumentStore {
   private readonly docs = new Map<string, StoredDocument>();
@@ -75,10 +88,12 @@ class SqliteDocumentStore implements DocumentStore {
   private readonly remove: Database.Statement;
   private readonly remember: Database.Statement;
   private readonly applyAll: (
-    changes: readonly { path: string; doc: StoredDocument | null }[],
+    changes: readonly Change[],
+    writes: readonly ProcessedWrite[],
   ) => void;
   /** The write id to record with the next commit (see `SqliteStores.once`). */
-  pendingWrite: { id: string; result: string } | null = null;
+  pendingWrite: ProcessedWrite | null = null;
+  private group: Group | null = null;
 
   constructor(private readonly db: Database.Database) {
     for (const row of db.prepare('SELECT * FROM documents').iterate() as Iterable<DocRow>) {
@@ -102,7 +117,7 @@ class SqliteDocumentStore implements DocumentStore {
     this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
     this.remember = db.prepare('INSERT INTO writes (id, result, at) VALUES (?, ?, ?)');
     this.applyAll = db.transaction(
-      (changes: readonly { path: string; doc: StoredDocument | null }[]) => {
+      (changes: readonly Change[], writes: readonly ProcessedWrite[]) => {
         for (const { path, doc } of changes) {
           if (!doc) this.remove.run(path);
           else
@@ -116,8 +131,8 @@ class SqliteDocumentStore implements DocumentStore {
               doc.updateTime.nanoseconds,
             );
         }
-        if (this.pendingWrite)
-          this.remember.run(this.pendingWrite.id, this.pendingWrite.result, Date.now());
+        const at = Date.now();
+        for (const w of writes) this.remember.run(w.id, w.result, at);
       },
     );
   }
@@ -144,11 +159,51 @@ class SqliteDocumentStore implements DocumentStore {
     return paths ? [...paths].map((p) => this.docs.get(p)!) : [];
   }
 
-  commit(changes: readonly { path: string; doc: StoredDocument | null }[]): void {
-    this.applyAll(changes);
+  commit(changes: readonly Change[]): void {
+    const group = this.group;
+    if (!group) this.applyAll(changes, this.pendingWrite ? [this.pendingWrite] : []);
+    else {
+      for (const { path, doc } of changes) {
+        if (!group.before.has(path)) group.before.set(path, this.docs.get(path));
+        group.staged.set(path, doc);
+      }
+      if (this.pendingWrite) group.writes.push(this.pendingWrite);
+    }
     for (const { path, doc } of changes) {
       if (doc) this.keep(doc);
       else this.drop(path);
+    }
+  }
+
+  beginGroup(): void {
+    this.group ??= { staged: new Map(), writes: [], before: new Map() };
+  }
+
+  /** The result of a write id taken in the open group, not yet on disk. */
+  stagedWrite(id: string): string | null {
+    return this.group?.writes.find((w) => w.id === id)?.result ?? null;
+  }
+
+  /**
+   * Writes what the group gathered in one transaction (one fsync), each document once, as
+   * the group's last commit left it. When the transaction fails, memory is put back as it
+   * was before the group and the error is thrown.
+   */
+  flushGroup(): void {
+    const group = this.group;
+    this.group = null;
+    if (!group || (group.staged.size === 0 && group.writes.length === 0)) return;
+    try {
+      this.applyAll(
+        [...group.staged].map(([path, doc]) => ({ path, doc })),
+        group.writes,
+      );
+    } catch (e) {
+      for (const [path, doc] of group.before) {
+        if (doc) this.keep(doc);
+        else this.drop(path);
+      }
+      throw e;
     }
   }
 
@@ -344,6 +399,12 @@ export type SqliteStores = EngineStores & {
    * changes: a retried write is then either wholly applied once or not at all.
    */
   once<T>(writeId: string, result: string, run: () => T): T;
+  /**
+   * From now on commits gather in memory until `flushGroup`, which writes them all in one
+   * transaction, or, when that fails, throws with memory as it was before the group.
+   */
+  beginGroup(): void;
+  flushGroup(): void;
   close(): void;
 };
 
@@ -367,9 +428,13 @@ export function openSqliteStores(dataDir: string | null): SqliteStores {
     sessions: new SqliteSessionStore(db),
     blobs: new SqliteBlobStore(db, dataDir ? folderBytes(join(dataDir, 'files')) : memoryBytes()),
     processed(writeId) {
+      const staged = documents.stagedWrite(writeId);
+      if (staged !== null) return staged;
       const result = processedStmt.get(writeId);
       return typeof result === 'string' ? result : null;
     },
+    beginGroup: () => documents.beginGroup(),
+    flushGroup: () => documents.flushGroup(),
     once(writeId, result, run) {
       documents.pendingWrite = { id: writeId, result };
       try {

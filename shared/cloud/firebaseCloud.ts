@@ -89,6 +89,7 @@ const FIRESTORE_CODES: Record<string, CloudErrorCode> = {
   'already-exists': 'already-exists',
   'failed-precondition': 'failed-precondition',
   unavailable: 'unavailable',
+  aborted: 'aborted',
   'deadline-exceeded': 'unavailable',
   'resource-exhausted': 'resource-exhausted',
   'storage/object-not-found': 'not-found',

@@ -2,6 +2,7 @@
 // subscription number the client chose. A lost connection comes back by itself, with
 // backoff: it greets the server first, opens its listeners again, and sends again what
 // may be sent twice (reads, and writes under their write id, which the server applies once).
+// A commit the server could not make durable comes back `aborted`: that too is sent again.
 import type { Json } from '../model';
 import { SOCKET_PATH, type Reply } from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
@@ -41,6 +42,8 @@ type Pending = {
   frame: Frame;
   resend: boolean;
   sent: boolean;
+  /** Times the server answered `aborted`, for the backoff of the next try. */
+  aborted?: number;
   resolve: (v: Json) => void;
   reject: (e: CloudError) => void;
 };
@@ -94,9 +97,25 @@ export function openLocalConnection(
       return;
     }
     if (message.re === null) return;
-    const request = pending.get(message.re);
+    const rid = message.re;
+    const request = pending.get(rid);
     if (!request) return;
-    pending.delete(message.re);
+    if ('error' in message && message.error.code === 'aborted' && request.resend) {
+      // Not applied: the same frame (the same write id) goes again after a pause.
+      request.sent = false;
+      const tries = (request.aborted = (request.aborted ?? 0) + 1);
+      const delay = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (tries - 1));
+      setTimeout(
+        () => {
+          if (pending.get(rid) !== request || request.sent || !connected()) return;
+          request.sent = true;
+          sendRaw({ id: rid, ...request.frame });
+        },
+        delay * (0.5 + Math.random()),
+      );
+      return;
+    }
+    pending.delete(rid);
     if ('error' in message) request.reject(replyError(message.error));
     else request.resolve(message.ok);
   }

@@ -8,6 +8,8 @@ export const ERROR_CODES = [
   'already-exists',
   'failed-precondition',
   'unavailable',
+  // The server could not make a commit durable and undid it: the same request may be sent again.
+  'aborted',
   // A cap on what one client may ask was reached (connections, listeners, writes, sign-ups).
   'resource-exhausted',
   'unknown',
