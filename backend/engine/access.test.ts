@@ -3,6 +3,7 @@
 import { Engine } from './engine';
 import { EngineError } from '../../shared/model/errors';
 import type { RuleRequest, RulesTable } from './rules';
+import { mayAllow, type Rule } from './access';
 import { memoryStores } from './store';
 import { serverTimestamp, StoredMap, Timestamp, WriteData } from '../../shared/model/values';
 
@@ -186,5 +187,37 @@ describe('storage rules', () => {
     expect(upload('pictures/q', 1, 'image/png')).toBe('permission-denied');
     expect(upload('pictures/p', 3, 'image/png')).toBe('allowed');
     expect(upload('pictures/p', 3, 'image/png')).toBe('permission-denied');
+  });
+});
+
+describe('asking the rows about the caller alone, before a write is worked out', () => {
+  const row = (allow: Rule['allow'], ops: Rule['ops'] = ['create', 'update']): Rule => ({
+    match: 'notes/{id}',
+    ops,
+    who: 'test',
+    allow,
+  });
+  type Caller = { uid: string | null; auth: null; path: string };
+  const anyone: Caller = { uid: null, auth: null, path: 'notes/n' };
+  test.each<[string, Rule[], Caller, boolean]>([
+    [
+      'a row that refuses the signed-out',
+      [row((r) => r.uid !== null && r.after !== null)],
+      anyone,
+      false,
+    ],
+    ['a row that looks at the data', [row((r) => r.after?.open === true)], anyone, true],
+    ['a row open to all', [row(() => true)], anyone, true],
+    ['a row that reads another document', [row((r) => r.get('x/y') !== null)], anyone, true],
+    [
+      "the owner's row, asked by another",
+      [row((r) => r.uid === r.params.id)],
+      { ...anyone, uid: 'm' },
+      false,
+    ],
+    ['a row of another operation', [row(() => true, ['get'])], anyone, false],
+    ['no row for the path', [row(() => true)], { ...anyone, path: 'other/n' }, false],
+  ])('%s: %s', (_name, rows, caller, may) => {
+    expect(mayAllow(rows, 'create', caller)).toBe(may);
   });
 });

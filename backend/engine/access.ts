@@ -126,3 +126,37 @@ export function allowed<Op extends string>(
     }
   });
 }
+
+/** A row asked about the caller alone looked at something more. */
+class LooksFurther extends Error {}
+
+/**
+ * Whether some row for the operation could allow this caller on this path, asked before the
+ * write is worked out. Each matching row is run on a request that holds only the caller and
+ * the path: a row that refuses on those alone (a signed-out caller, another user's document)
+ * refuses whatever the data; a row that looks at anything more might allow. So a write the
+ * rules refuse for who sends it is refused before its transforms are resolved.
+ */
+export function mayAllow<Op extends string>(
+  rows: readonly Rule<Op>[],
+  op: Op,
+  caller: { uid: string | null; auth: RuleAuth | null; path: string },
+): boolean {
+  return rows.some((row) => {
+    if (!row.ops.includes(op)) return false;
+    const params = matchPattern(row.match, caller.path);
+    if (params === null) return false;
+    const known: Record<PropertyKey, unknown> = { ...caller, params };
+    const request = new Proxy(known, {
+      get(target, key) {
+        if (Object.prototype.hasOwnProperty.call(target, key)) return target[key];
+        throw new LooksFurther();
+      },
+    }) as unknown as RuleRequest;
+    try {
+      return row.allow(request) === true;
+    } catch {
+      return true;
+    }
+  });
+}

@@ -4,7 +4,7 @@ import { mapsEqual } from '../../shared/model/compare';
 import { EngineError } from '../../shared/model/errors';
 import { parseDocPath } from '../../shared/model/paths';
 import { checkQuery, Query, runQuery } from '../../shared/model/query';
-import { allowed, DocOperation, ReadBudget, Rule } from './access';
+import { allowed, DocOperation, mayAllow, ReadBudget, Rule } from './access';
 import { Session } from './storage';
 import { DocumentStore, StoredDocument } from './store';
 import { applyWrite, checkDocumentSize, checkWriteData, Write } from '../../shared/model/write';
@@ -89,6 +89,17 @@ export class DocumentEngine {
     return this.store.get(path)?.data ?? null;
   }
 
+  /** Refuses a signed-out write no row could allow, before anything is worked out. */
+  private precheck(session: Session, path: string): void {
+    if (!this.rules) return;
+    const op: DocOperation = this.store.get(path) ? 'update' : 'create';
+    if (!mayAllow(this.rules, op, { uid: session.uid, auth: null, path }))
+      throw new EngineError(
+        'permission-denied',
+        `Missing or insufficient permissions: ${op} ${path}`,
+      );
+  }
+
   private check(
     session: Session,
     op: DocOperation,
@@ -163,6 +174,8 @@ export class DocumentEngine {
       parseDocPath(w.path);
       checkWriteData(w.data, w.kind);
     }
+    // A signed-out write that no row allows anyone signed out costs no transform.
+    if (checked && session.uid === null) for (const w of writes) this.precheck(session, w.path);
     const now = this.commitTime();
     const pending = new Map<string, StoredDocument>();
     const current = (path: string): StoredDocument | null =>

@@ -162,9 +162,8 @@ describe('the freeze: the largest requests do not hold up another client', () =>
   test.each<[string, (victim: string) => Record<string, Json>, string]>([
     [
       'a signed-out arrayUnion of 200,000 values',
-      // The document it would make is above 1 MiB: refused for that.
       (victim) => commit(`users/${victim}`, { l: { $: 'arrayUnion', v: many(200_000) } }, 1),
-      'invalid-argument',
+      'permission-denied',
     ],
     [
       'a signed-out arrayUnion of 20,000 maps',

@@ -98,10 +98,11 @@ describe('bad input over the socket', () => {
       '{"id": 1, "op": "commit", "writeId": "aaaaaaaaaaaaaaaaaaab", "writes": [{"kind": "set", "path": "Hobbies/a", "data": {"v": {"$": "evil"}}}]}',
       'invalid-argument',
     ],
+    // Refused for its sender before its size is worked out (the limit itself: the contract).
     [
-      'a document above 1 MiB',
+      'a signed-out document above 1 MiB',
       `{"id": 1, "op": "commit", "writeId": "aaaaaaaaaaaaaaaaaaac", "writes": [{"kind": "set", "path": "Hobbies/a", "data": {"name": "${big}"}}]}`,
-      'invalid-argument',
+      'permission-denied',
     ],
     ['a query that is not a map', '{"id": 1, "op": "query", "query": 3}', 'invalid-argument'],
     [
