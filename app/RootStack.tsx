@@ -1,4 +1,9 @@
-import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
+import {
+  CommonActions,
+  type NavigationAction,
+  type NavigationState,
+  type Router,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -20,7 +25,9 @@ const Stack = createNativeStackNavigator<RootRoutes>();
  *   it, and hands it the new parameters (React Navigation does so only when asked with `pop`);
  * - replace swaps the entry of the screen that asks, even one below the top ("Login" replaces
  *   itself with "Main" while the sign-up screens lie above it); React Navigation would swap the
- *   top entry unless the action also names this stack as its target.
+ *   top entry unless the action also names this stack as its target;
+ * - navigate to "Login" when it is no longer on the stack (signing out of "Main") makes it the
+ *   only entry.
  */
 export function rootRouter<State extends NavigationState, Action extends NavigationAction>(
   original: Router<State, Action>,
@@ -28,7 +35,15 @@ export function rootRouter<State extends NavigationState, Action extends Navigat
   return {
     getStateForAction(state, action, options) {
       let asked: NavigationAction = action;
-      if (action.type === 'NAVIGATE') {
+      if (
+        action.type === 'NAVIGATE' &&
+        (action.payload as { name?: string } | undefined)?.name === 'Login' &&
+        !state.routes.some((route) => route.name === 'Login')
+      ) {
+        // Signing out leaves the signed-in app: nothing of it stays beneath "Login", whose
+        // watch would otherwise stack a second "Main" above the first at the next sign-in.
+        asked = CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] });
+      } else if (action.type === 'NAVIGATE') {
         asked = { ...action, payload: { ...action.payload, pop: true } };
       } else if (
         action.type === 'REPLACE' &&

@@ -75,6 +75,16 @@ describe('root stack', () => {
     expect(entries()).toEqual(['Main', 'Tags']);
   });
 
+  test('signing out of "Main" leaves only "Login", and the next sign-in only one "Main"', () => {
+    const { ref, entries } = renderStack(probes);
+    act(() => given.Login!.replace('Main'));
+    expect(entries()).toEqual(['Main']);
+    act(() => ref.navigate('Login'));
+    expect(entries()).toEqual(['Login']);
+    act(() => given.Login!.replace('Main'));
+    expect(entries()).toEqual(['Main']);
+  });
+
   test('go back removes the top entry', () => {
     const { ref, entries } = renderStack(probes);
     act(() => ref.navigate('Signup'));
