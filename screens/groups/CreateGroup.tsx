@@ -12,7 +12,7 @@ import { em, vh, vw } from '../../shared/theme/units';
 import { Text, TextInput } from '../../shared/widgets/Text';
 import { StepButton } from './StepButton';
 import { authenticate } from './authenticate';
-import type { PickedPicture } from './create_group';
+import { remember_picked_file, type PickedPicture } from './create_group';
 
 type Props = {
   route: RouteProp<MainRoutes, 'CreateGroup'>;
@@ -26,8 +26,16 @@ export function CreateGroup({ route, navigation }: Props) {
   const [description, set_description] = useState('');
   const [error, set_error] = useState('');
 
-  // Whatever the picker yields replaces the picture: a cancel leaves none picked.
-  const pick = () => UploadImage().then(set_file, () => {});
+  // Whatever the picker yields replaces the picture: a cancel leaves none picked. Only the
+  // address and kind travel on as route parameters.
+  const pick = () =>
+    UploadImage().then(
+      (asset) => {
+        if (asset) remember_picked_file(asset.uri, asset.file);
+        set_file(asset ? { uri: asset.uri, mimeType: asset.mimeType ?? null } : undefined);
+      },
+      () => {},
+    );
   const next = async () => {
     const groups = route.params?.groups as Record<string, unknown> | null | undefined;
     set_error(await authenticate(groups, name, file, description, navigation));

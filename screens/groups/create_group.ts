@@ -7,12 +7,7 @@ import { DEFAULT_GROUP_PICTURE, group_ref, paths } from '../../shared/records';
 import { NAME_TAKEN } from './authenticate';
 
 /** What the picker yielded, as far as creation uses it. */
-export type PickedPicture = {
-  uri: string;
-  mimeType?: string | null;
-  /** On the web the picker also hands over the chosen file itself. */
-  file?: { arrayBuffer(): Promise<ArrayBuffer> } | null;
-};
+export type PickedPicture = { uri: string; mimeType?: string | null };
 
 export type CreateGroupInputs = {
   name?: string;
@@ -33,11 +28,21 @@ function decodeDataUri(uri: string): Uint8Array {
   return bytes;
 }
 
+// On the web the picker also hands over the chosen file. It is read from there (a page may
+// not be allowed to fetch its own blob: addresses), kept here by address so that route
+// parameters stay plain data.
+const picked_files = new Map<string, { arrayBuffer(): Promise<ArrayBuffer> }>();
+
+export function remember_picked_file(uri: string, file: unknown): void {
+  if (file && typeof (file as { arrayBuffer?: unknown }).arrayBuffer === 'function') {
+    picked_files.set(uri, file as { arrayBuffer(): Promise<ArrayBuffer> });
+  }
+}
+
 /** The picked item's bytes, read from its local address. */
 export async function read_picture(picture: PickedPicture): Promise<Uint8Array> {
-  if (picture.file && typeof picture.file.arrayBuffer === 'function') {
-    return new Uint8Array(await picture.file.arrayBuffer());
-  }
+  const file = picked_files.get(picture.uri);
+  if (file) return new Uint8Array(await file.arrayBuffer());
   if (picture.uri.startsWith('data:')) return decodeDataUri(picture.uri);
   const response = await fetch(picture.uri);
   return new Uint8Array(await response.arrayBuffer());

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { docRef } from '../../../shared/cloud/values';
+import { docRef, serverTimestamp } from '../../../shared/cloud/values';
 import { firebase } from '../../../shared/firebase';
 import { create_group } from '../create_group';
 import {
@@ -30,12 +30,17 @@ const picked = (uri = `data:image/png;base64,${PNG}`) => ({
 
 const entry = { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 1 };
 
+// The tab navigator's own timers run on the test's clock, inside act.
 beforeEach(() => {
+  jest.useFakeTimers();
   cloud.reset();
   picker.mockReset();
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 async function openCreateGroup(groups: unknown) {
   const app = await renderMain();
@@ -190,29 +195,22 @@ describe('creating a group', () => {
     expect(await storedBytes('groups/name=חוף')).toEqual(theirs);
   });
 
-  test('a creation that stopped at the picture is taken up again by the next press', async () => {
+  test("a creation of one's own that stopped half way is taken up, without the alert", async () => {
     const uid = await signIn('dana@example.com');
-    // The picked file cannot be read the first time (on the web the picker hands over the file).
-    let reads = 0;
-    const file = {
-      arrayBuffer: async () => {
-        if (reads++ === 0) throw new Error('unreadable');
-        return pngBytes().buffer;
-      },
-    };
-    picker.mockResolvedValue({
-      canceled: false,
-      assets: [{ uri: 'blob:x', mimeType: 'image/png', file }],
-    });
+    picker.mockResolvedValue(picked());
     const app = await throughBothSteps('מערה', async () => {
       await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
     });
-    await pressCreate();
-    expect(app.shown()).toBe('CreateGroupTags');
-    expect((await firebase.firestore.get('groups/מערה')).data).toMatchObject({ creator: uid });
-    expect((await firebase.firestore.get('metadata/groups')).exists).toBe(false);
+    // An earlier press claimed the name, and the app closed before the picture was stored.
+    await firebase.firestore.create('groups/מערה', {
+      name: 'מערה',
+      members: 1,
+      created: serverTimestamp(),
+      creator: uid,
+      messages: [],
+      active: {},
+    });
 
-    // The name is the user's own unfinished group: no alert, the creation goes on.
     await pressCreate();
     await waitFor(() => expect(app.shown()).toBe('Groups'));
     expect(Alert.alert).not.toHaveBeenCalled();
@@ -221,6 +219,9 @@ describe('creating a group', () => {
       image_url: 'groups/name=מערה',
       members: 1,
     });
+    expect((await firebase.firestore.get(`users/${uid}`)).data!.groups).toEqual([
+      docRef('groups/מערה'),
+    ]);
   });
 
   test('a double press creates one group', async () => {

@@ -8,7 +8,12 @@ import { firebase } from '../../../shared/firebase';
 import { group_ref } from '../../../shared/records';
 import { cloud, createElsewhere, otherDevice, renderMain, settle, signIn } from './groupsTesting';
 
-beforeEach(() => cloud.reset());
+// The tab navigator's own timers run on the test's clock, inside act.
+beforeEach(() => {
+  cloud.reset();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
 
 type Person = { device: MemoryCloud; uid: string };
 

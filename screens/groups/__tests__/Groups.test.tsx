@@ -4,7 +4,12 @@ import { arrayUnion, increment } from '../../../shared/cloud/values';
 import { group_ref } from '../../../shared/records';
 import { cloud, createElsewhere, otherDevice, renderMain, settle, signIn } from './groupsTesting';
 
-beforeEach(() => cloud.reset());
+// The tab navigator's own timers run on the test's clock, inside act.
+beforeEach(() => {
+  cloud.reset();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
 
 const mineList = () => screen.getByTestId('own-groups');
 const allList = () => screen.getByTestId('all-groups');

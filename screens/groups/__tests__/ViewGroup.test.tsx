@@ -13,7 +13,12 @@ import {
   signIn,
 } from './groupsTesting';
 
-beforeEach(() => cloud.reset());
+// The tab navigator's own timers run on the test's clock, inside act.
+beforeEach(() => {
+  cloud.reset();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
 
 const entryOf = async (name: string) =>
   ((await firebase.firestore.get('metadata/groups')).data ?? {})[name] as Record<string, unknown>;
