@@ -8,6 +8,7 @@ import { GoogleStandInDialog } from '../shared/google/GoogleStandInDialog';
 import { fontFaces } from './fonts';
 import { i18n } from './i18n';
 import { rootLinking } from './linking';
+import { RightToLeft } from './RightToLeft';
 import { RootStack } from './RootStack';
 
 /** The root screen: fonts requested without waiting, right to left, translation, the root stack. */
@@ -15,20 +16,22 @@ export function App() {
   useFonts(fontFaces);
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
-  // While "Main" is on the stack, the tab navigator owns the browser's address and history.
+  // While "Main" is shown, its tab navigator owns the browser's address and history.
   const [mainShown, setMainShown] = useState(false);
   return (
     <I18nextProvider i18n={i18n}>
-      <NavigationContainer
-        direction="rtl"
-        linking={rootLinking(mainShown)}
-        onStateChange={(state) =>
-          setMainShown(state?.routes.some((route) => route.name === 'Main') ?? false)
-        }
-      >
-        <RootStack />
-      </NavigationContainer>
-      <GoogleStandInDialog />
+      <RightToLeft>
+        <NavigationContainer
+          direction="rtl"
+          linking={rootLinking(mainShown)}
+          onStateChange={(state) =>
+            setMainShown(state ? state.routes[state.index].name === 'Main' : false)
+          }
+        >
+          <RootStack />
+        </NavigationContainer>
+        <GoogleStandInDialog />
+      </RightToLeft>
     </I18nextProvider>
   );
 }

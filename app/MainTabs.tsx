@@ -4,11 +4,12 @@ import {
 } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
+  NavigationContext,
   NavigationIndependentTree,
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { useState, type ComponentType } from 'react';
+import { useContext, useEffect, useState, type ComponentType } from 'react';
 
 import { Chatting } from '../screens/chat/Chatting';
 import { CreateGroup } from '../screens/groups/CreateGroup';
@@ -61,14 +62,35 @@ type Props = {
   screens?: Partial<Record<MainRoute, MainScreen>>;
 };
 
+/** Whether "Main" is the root stack's shown screen (true outside a navigator, as in tests). */
+function useShownInRoot(): boolean {
+  const root = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => root?.isFocused() ?? true);
+  useEffect(() => {
+    if (!root) return;
+    const offFocus = root.addListener('focus', () => setShown(true));
+    const offBlur = root.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [root]);
+  return shown;
+}
+
 /** "Main": the signed-in app, a tab navigator in a navigation container of its own. */
 export function MainTabs({ navigation, screens }: Props) {
   const table = { ...mainScreens, ...screens };
   const [initialState] = useState(tabInitialState);
+  const focused = useShownInRoot();
   return (
     <Navigation.Provider value={navigation}>
       <NavigationIndependentTree>
-        <NavigationContainer direction="rtl" linking={tabLinking} initialState={initialState}>
+        <NavigationContainer
+          direction="rtl"
+          linking={tabLinking(focused)}
+          initialState={initialState}
+        >
           <Tab.Navigator
             initialRouteName="Home"
             backBehavior="history"

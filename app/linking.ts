@@ -7,7 +7,9 @@ export function rootLinking(_mainShown: boolean): LinkingOptions<RootRoutes> | u
   return undefined;
 }
 
-export const tabLinking: LinkingOptions<MainRoutes> | undefined = undefined;
+export function tabLinking(_mainFocused: boolean): LinkingOptions<MainRoutes> | undefined {
+  return undefined;
+}
 
 export function tabInitialState(): undefined {
   return undefined;

@@ -1,6 +1,6 @@
 // The browser's address and history on the web. Two navigation containers share one history:
-// the root stack's owns it on the account screens, the tab navigator's while "Main" is shown
-// (the root one stands aside then, or both would answer the same Back).
+// the root stack's owns it on the account screens, the tab navigator's while "Main" is the
+// shown root screen (the other stands aside, or both would answer the same Back).
 //
 // An address only names a screen; parameters never go into it (they hold people and chats).
 // Back and Forward restore the exact screens, parameters included, from what the history
@@ -99,14 +99,22 @@ const startPath = (typeof window !== 'undefined' && window.location?.pathname) |
 let started = false;
 
 /** The tab navigator's first state: the start address's screen the first time, else Home. */
-export function tabInitialState(): PartialState<NavigationState> | undefined {
+export function tabInitialState(): PartialState<NavigationState> {
   const first = !started;
   started = true;
-  return first ? tabStateFromPath(startPath) : undefined;
+  return tabStateFromPath(first ? startPath : '/');
 }
 
-export const tabLinking: LinkingOptions<MainRoutes> = {
+const tabs = (enabled: boolean): LinkingOptions<MainRoutes> => ({
+  enabled,
   prefixes: [],
   getStateFromPath: tabStateFromPath,
   getPathFromState: tabPathFromState,
-};
+});
+const tabsOn = tabs(true);
+const tabsOff = tabs(false);
+
+/** A "Main" below another root screen (signing out pushes "Login") leaves the history alone. */
+export function tabLinking(mainFocused: boolean): LinkingOptions<MainRoutes> {
+  return mainFocused ? tabsOn : tabsOff;
+}

@@ -169,20 +169,23 @@ describe('flow C: profiles, search, tags, settings', () => {
     const light = await background(page, 'about');
     await labelled(page, a11y.settings).click();
     await visible(page, 'settings-dark').click();
-    // The app reloads in the chosen palette, still signed in.
-    await visible(page, 'tab-Home').waitFor();
-    await visible(page, 'topbar-avatar').first().click();
-    const dark = await background(page, 'about');
-    expect(dark).not.toBe(light);
+    // The app reloads in the chosen palette, still signed in, on the profile its address names.
+    const dark = await until(
+      'the reload in the dark palette',
+      () => background(page, 'about').catch(() => light),
+      (colour) => colour !== light,
+    );
     await page.reload();
-    await visible(page, 'topbar-avatar').first().click();
+    await visible(page, 'about').waitFor();
     expect(await background(page, 'about')).toBe(dark);
 
     await labelled(page, a11y.settings).click();
     await visible(page, 'settings-light').click();
-    await visible(page, 'tab-Home').waitFor();
-    await visible(page, 'topbar-avatar').first().click();
-    expect(await background(page, 'about')).toBe(light);
+    await until(
+      'the reload in the light palette',
+      () => background(page, 'about').catch(() => dark),
+      (colour) => colour === light,
+    );
 
     await labelled(page, a11y.settings).click();
     await visible(page, 'settings-sign-out').click();
