@@ -122,7 +122,8 @@ export const styles = StyleSheet.create({
   google_logo: {
     width: 35,
     height: 35,
-    marginLeft: vw(2),
+    // Between the label and the logo on every platform: the web does not mirror a left margin.
+    marginStart: vw(2),
   },
   signup_link: {
     marginTop: vh(6),

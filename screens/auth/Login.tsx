@@ -79,7 +79,11 @@ export function Login_google({ navigation, t }: { navigation: AccountNavigation;
       accessibilityLabel={t('הירשם בעזרת - Google')}
     >
       <Text style={styles.button_label}>{t('הירשם בעזרת - Google')}</Text>
-      <Animated.Image source={icons.google} style={[styles.google_logo, { opacity: fade }]} />
+      <Animated.Image
+        source={icons.google}
+        style={[styles.google_logo, { opacity: fade }]}
+        testID="google-logo"
+      />
     </Pressable>
   );
 }

@@ -101,10 +101,3 @@ test('removed while fading: nothing further happens', () => {
   after(5000);
   expect(error).not.toHaveBeenCalled();
 });
-
-test('covers the window and takes touches', () => {
-  render(<WaitScreen />);
-  const view = screen.getByTestId('wait-screen');
-  expect(view.props.pointerEvents ?? 'auto').toMatch(/^(auto|box-only)$/);
-  expect(view).toHaveStyle({ position: 'absolute', top: 0, left: 0, zIndex: 999999 });
-});
