@@ -39,6 +39,25 @@ const computed = (css: string): number[] => {
   return [r, g, b, a];
 };
 
+/** The red, green and blue of every pixel of an element's screenshot, decoded by the page. */
+async function pixels(page: Page, testID: string): Promise<number[][]> {
+  const png = (await visible(page, testID).screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const bytes = context.getImageData(0, 0, img.width, img.height).data;
+    const out: number[][] = [];
+    for (let i = 0; i < bytes.length; i += 4) out.push([bytes[i], bytes[i + 1], bytes[i + 2]]);
+    return out;
+  }, png);
+}
+
 async function box(page: Page, testID: string) {
   const b = (await visible(page, testID).boundingBox())!;
   return { ...b, cx: b.x + b.width / 2, cy: b.y + b.height / 2 };
@@ -79,6 +98,11 @@ describe('the tab bar in Chromium', () => {
       expect([r, g, b]).toEqual(want.slice(0, 3));
       expect(a).toBeCloseTo(want[3], 2);
       expect(computed(style.ground)).toEqual(rgba(nav));
+
+      // The icons are drawn black; the palette's matrix turns them white on dark, black on light.
+      const lightness = (await pixels(page, 'tab-picture-Friends')).map(([r, g, b]) => r + g + b);
+      if (scheme === 'dark') expect(Math.max(...lightness)).toBe(3 * 255);
+      else expect(Math.min(...lightness)).toBeLessThanOrEqual(1);
 
       for (const tab of ['Home', 'Tags', 'Groups'] as const) {
         if (tab !== 'Home') await visible(page, `tab-${tab}`).click();

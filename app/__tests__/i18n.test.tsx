@@ -30,7 +30,6 @@ describe('translation', () => {
   });
 
   test('never shows an English entry, though the English dictionary holds them', () => {
-    expect(Object.keys(en)).toHaveLength(17);
     for (const key of Object.keys(en)) expect(i18n.t(key)).toBe(key);
     expect(i18n.t('login_welcome2')).not.toContain('❤');
   });

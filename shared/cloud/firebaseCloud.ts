@@ -76,7 +76,7 @@ export type FirebaseCloud = Cloud & {
   app: FirebaseApp;
   database: Database;
   sdk: { auth: Auth; firestore: fs.Firestore; storage: FirebaseStorage };
-  /** Whether the persisted sign-in had to be given up (step 5 of creating the handles). */
+  /** Whether the handles had to be built again without persisting the sign-in. */
   persistenceFallback: boolean;
   dispose(): Promise<void>;
 };
@@ -216,7 +216,8 @@ export function createFirebaseCloud(
   try {
     handles = buildHandles(config, name, options.persistence);
   } catch (e) {
-    // Step 5: the same configuration again, with the plain authentication handle.
+    // A device store that cannot keep the sign-in must not stop the app: build every handle
+    // again from the same configuration, with the plain authentication handle.
     console.warn('Persisted sign-in is not available; signing in for this run only.', e);
     persistenceFallback = true;
     handles = buildHandles(config, `${name}-plain`);

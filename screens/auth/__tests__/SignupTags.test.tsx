@@ -34,14 +34,28 @@ async function addTag(name: string) {
 
 // The overlay's fade and the logo's fade-in run on the test's clock, inside act.
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('profile creation', () => {
-  test('the wait overlay covers the screen until the tags have loaded', async () => {
+  test('the wait overlay stays until the tags have been read, then fades out', async () => {
+    // The one-time read of the tags is held until released.
+    const held: (() => void)[] = [];
+    const query = firebase.firestore.query.bind(firebase.firestore);
+    jest
+      .spyOn(firebase.firestore, 'query')
+      .mockImplementation(
+        (q) => new Promise((ok, fail) => held.push(() => void query(q).then(ok, fail))),
+      );
     await openProfileCreation(['A']);
-    // The overlay is still fading (2000 ms) right after the first load.
-    expect(screen.getByTestId('wait-screen')).toBeTruthy();
-    await screen.findByTestId('tag-A');
+    await act(async () => void jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('wait-screen')).toBeOnTheScreen();
+    await act(async () => held.forEach((release) => release()));
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('wait-screen')).toBeNull();
+    expect(screen.getByTestId('tag-A')).toBeOnTheScreen();
   });
 
   test('writes the whole profile in order and goes back to "Main" at once', async () => {
@@ -76,7 +90,6 @@ describe('profile creation', () => {
   test('no tag selected gives an empty list of hobbies', async () => {
     const { user } = await openProfileCreation([]);
     await screen.findByTestId('add-tag');
-    await waitFor(() => expect(screen.getByTestId('profile-continue')).toBeTruthy());
     await press('profile-continue');
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data?.hobbies).toEqual([]),
