@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { decodeValue, encodeValue, Json } from '../../shared/model/codec';
+import { decodeValue, encodeText, Json } from '../../shared/model/codec';
 import type {
   Account,
   AccountStore,
@@ -124,7 +124,7 @@ class SqliteDocumentStore implements DocumentStore {
             this.upsert.run(
               path,
               parentOf(path),
-              JSON.stringify(encodeValue(doc.data)),
+              encodeText(doc.data),
               doc.createTime.seconds,
               doc.createTime.nanoseconds,
               doc.updateTime.seconds,

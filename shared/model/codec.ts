@@ -10,6 +10,8 @@ import {
   Increment,
   isPlainMap,
   ServerTimestamp,
+  StoredMap,
+  StoredValue,
   Timestamp,
   WriteValue,
 } from './values';
@@ -74,6 +76,44 @@ export function encodeValue(value: WriteValue): Json {
     return '$' in out ? { $: 'map', v: out } : out;
   }
   throw invalid(`Cannot encode ${String(value)}`);
+}
+
+// The text of a stored list or map, kept beside it (stored values never change): a
+// document is written out from its parts, and only what a write changed is encoded anew.
+// A list's text is kept without its closing bracket, so an append extends it in place of
+// copying it.
+const texts = new WeakMap<object, string>();
+const openLists = new WeakMap<readonly StoredValue[], string>();
+
+/** `JSON.stringify(encodeValue(value))`, from the kept texts of the parts that have one. */
+export function encodeText(value: StoredValue): string {
+  if (Array.isArray(value)) {
+    let open = openLists.get(value);
+    if (open === undefined) openLists.set(value, (open = `[${value.map(encodeText).join(',')}`));
+    return `${open}]`;
+  }
+  if (!isPlainMap(value)) return JSON.stringify(encodeValue(value));
+  const known = texts.get(value);
+  if (known !== undefined) return known;
+  const map = value as StoredMap;
+  const body = Object.keys(map)
+    .map((key) => `${JSON.stringify(key)}:${encodeText(map[key])}`)
+    .join(',');
+  const text = '$' in map ? `{"$":"map","v":{${body}}}` : `{${body}}`;
+  texts.set(value, text);
+  return text;
+}
+
+/** `after` is `before` with `added` appended: its text, when `before`'s is known, is that extended. */
+export function extendListText(
+  before: readonly StoredValue[],
+  after: readonly StoredValue[],
+  added: readonly StoredValue[],
+): void {
+  const open = openLists.get(before);
+  if (open === undefined) return;
+  const more = added.map(encodeText).join(',');
+  openLists.set(after, before.length === 0 ? `[${more}` : `${open},${more}`);
 }
 
 const SPECIAL_NUMBERS: Record<string, number> = {

@@ -1,5 +1,6 @@
 // Checking written data and applying a write (replace or merge, with its markers) to a
 // document, as Firestore does it.
+import { extendListText } from './codec';
 import { valueKey } from './compare';
 import { invalid } from './errors';
 import { checkFieldName, parseDocPath, utf8Length } from './paths';
@@ -18,7 +19,6 @@ import {
   Timestamp,
   WriteData,
   WriteValue,
-  cloneMap,
 } from './values';
 
 export type WriteKind = 'set' | 'merge' | 'create';
@@ -128,26 +128,75 @@ function plain(value: WriteValue): StoredValue {
   return value as StoredValue;
 }
 
+// A stored list or map is never changed once a document holds it: a write copies what it
+// changes and shares the rest with the version before. So what was worked out about a
+// list (its elements' keys, its size) is kept beside it, and a list that an append
+// extends takes it over, paying for the new elements only.
+type ListKeys = { keys: string[]; present: Set<string> };
+const listKeys = new WeakMap<readonly StoredValue[], ListKeys>();
+const sizes = new WeakMap<object, number>();
+
+function keysOf(list: readonly StoredValue[]): ListKeys {
+  let known = listKeys.get(list);
+  if (!known) {
+    const keys = list.map(valueKey);
+    listKeys.set(list, (known = { keys, present: new Set(keys) }));
+  }
+  return known;
+}
+
+function union(base: StoredValue | undefined, elements: readonly StoredValue[]): StoredValue[] {
+  const before: readonly StoredValue[] = Array.isArray(base) ? base : [];
+  const known = keysOf(before);
+  const added: StoredValue[] = [];
+  const addedKeys = new Set<string>();
+  for (const e of elements) {
+    const key = valueKey(e);
+    if (known.present.has(key) || addedKeys.has(key)) continue;
+    added.push(e);
+    addedKeys.add(key);
+  }
+  if (added.length === 0) return before.slice();
+  const out = before.concat(added);
+  // The old list is a past version from now on: its keys move to the new one.
+  listKeys.delete(before);
+  for (const key of addedKeys) {
+    known.keys.push(key);
+    known.present.add(key);
+  }
+  listKeys.set(out, known);
+  const size = sizes.get(before);
+  if (size !== undefined)
+    sizes.set(
+      out,
+      added.reduce((n: number, e) => n + valueSize(e), size),
+    );
+  extendListText(before, out, added);
+  return out;
+}
+
+function remove(base: StoredValue | undefined, elements: readonly StoredValue[]): StoredValue[] {
+  if (!Array.isArray(base)) return [];
+  const { keys, present } = keysOf(base);
+  const gone = new Set(elements.map(valueKey));
+  if (![...gone].some((k) => present.has(k))) return base.slice();
+  const out: StoredValue[] = [];
+  const kept: string[] = [];
+  base.forEach((x, i) => {
+    if (gone.has(keys[i]!)) return;
+    out.push(x);
+    kept.push(keys[i]!);
+  });
+  listKeys.set(out, { keys: kept, present: new Set(kept) });
+  return out;
+}
+
 function applyTransform(base: StoredValue | undefined, t: WriteValue, now: Timestamp): StoredValue {
   if (t instanceof ServerTimestamp) return now;
   if (t instanceof Increment) return typeof base === 'number' ? base + t.operand : t.operand;
   // Keys instead of pairwise comparison: a long list and many elements stay linear.
-  if (t instanceof ArrayUnion) {
-    const out = Array.isArray(base) ? base.slice() : [];
-    const present = new Set(out.map(valueKey));
-    for (const e of t.elements.map(plain)) {
-      const key = valueKey(e);
-      if (present.has(key)) continue;
-      present.add(key);
-      out.push(e);
-    }
-    return out;
-  }
-  if (t instanceof ArrayRemove) {
-    if (!Array.isArray(base)) return [];
-    const gone = new Set(t.elements.map((e) => valueKey(plain(e))));
-    return base.filter((x) => !gone.has(valueKey(x)));
-  }
+  if (t instanceof ArrayUnion) return union(base, t.elements.map(plain));
+  if (t instanceof ArrayRemove) return remove(base, t.elements.map(plain));
   return plain(t);
 }
 
@@ -163,7 +212,11 @@ function resolveSet(data: WriteData, now: Timestamp): StoredMap {
   return out;
 }
 
-/** Merges key by key: nested maps merge, everything else (lists included) replaces; keys are literal. */
+/**
+ * Merges key by key: nested maps merge, everything else (lists included) replaces; keys
+ * are literal. `target` is a fresh copy; a nested map is copied before it is merged into,
+ * and what the write does not touch is shared with the version before.
+ */
 function mergeInto(target: StoredMap, data: WriteData, now: Timestamp): void {
   for (const key of Object.keys(data)) {
     const value = data[key];
@@ -171,17 +224,20 @@ function mergeInto(target: StoredMap, data: WriteData, now: Timestamp): void {
     else if (isTransform(value)) target[key] = applyTransform(target[key], value, now);
     else if (isPlainMap(value)) {
       const keys = Object.keys(value);
+      const existing = target[key];
       // An empty map is a leaf of the merge: it replaces what was there.
-      if (keys.length === 0 || !isPlainMap(target[key])) target[key] = {};
-      mergeInto(target[key] as StoredMap, value as WriteData, now);
+      const copy: StoredMap =
+        keys.length === 0 || !isPlainMap(existing) ? {} : { ...(existing as StoredMap) };
+      target[key] = copy;
+      mergeInto(copy, value as WriteData, now);
     } else target[key] = plain(value);
   }
 }
 
-/** The document after a write; `before` is null when it does not exist. */
+/** The document after a write; `before` is null when it does not exist, and stays as it was. */
 export function applyWrite(before: StoredMap | null, write: Write, now: Timestamp): StoredMap {
   if (write.kind !== 'merge') return resolveSet(write.data, now);
-  const out = before ? cloneMap(before) : {};
+  const out: StoredMap = before ? { ...before } : {};
   mergeInto(out, write.data, now);
   return out;
 }
@@ -194,8 +250,14 @@ function valueSize(value: StoredValue): number {
   if (value instanceof Uint8Array) return value.length;
   if (value instanceof DocRef) return nameSize(value.path);
   if (value instanceof GeoPoint) return 16;
-  if (Array.isArray(value)) return value.reduce((n: number, v) => n + valueSize(v), 0);
-  return mapSize(value);
+  let n = sizes.get(value);
+  if (n === undefined) {
+    n = Array.isArray(value)
+      ? value.reduce((total: number, v) => total + valueSize(v), 0)
+      : mapSize(value);
+    sizes.set(value, n);
+  }
+  return n;
 }
 
 function mapSize(map: StoredMap): number {
