@@ -119,8 +119,8 @@ describe('profile creation', () => {
   test('the sign-in link leads to "Main" with no profile written', async () => {
     const { app, user } = await openProfileCreation(['A']);
     await press('profile-to-login');
-    // A new "Login" opens on top, and its watch replaces it with "Main" at once.
-    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags', 'Main']));
+    // "Login" becomes the only root entry, and its watch replaces it with "Main" at once.
+    await waitFor(() => expect(app.entries()).toEqual(['Main']));
     expect((await firebase.firestore.get(`users/${user.uid}`)).exists).toBe(false);
   });
 });
