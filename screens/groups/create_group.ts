@@ -44,8 +44,15 @@ export async function read_picture(picture: PickedPicture): Promise<Uint8Array> 
   const file = picked_files.get(picture.uri);
   if (file) return new Uint8Array(await file.arrayBuffer());
   if (picture.uri.startsWith('data:')) return decodeDataUri(picture.uri);
-  const response = await fetch(picture.uri);
-  return new Uint8Array(await response.arrayBuffer());
+  // A phone's file address: read as a data address, which every React Native reader supports.
+  const blob = await (await fetch(picture.uri)).blob();
+  const address = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable picture'));
+    reader.readAsDataURL(blob);
+  });
+  return decodeDataUri(address);
 }
 
 /**
