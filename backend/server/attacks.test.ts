@@ -412,6 +412,22 @@ describe('guessing passwords', () => {
     expect(codeOf(await attacker.ask({ ...right, email: 'other@example.com' }))).toBe('ok');
   });
 
+  test('a try that outlives its connection opens no session', async () => {
+    await start({ limits: { signInDelayMs: 200, accountFailuresBeforeSlowing: 0 } });
+    const owner = await raw();
+    const uid = await signedUp(owner, 'gone@example.com');
+    const sessions = (): number => server.stores.sessions!.ofUid(uid).length;
+    const before = sessions();
+    const leaving = await raw({ from: '127.0.0.2' });
+    leaving.ws.send(
+      JSON.stringify({ id: 1, op: 'signIn', email: 'gone@example.com', password: 'secret1' }),
+    );
+    leaving.ws.close();
+    await leaving.closed;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(sessions()).toBe(before);
+  });
+
   test('tries sent all at once are counted before any is checked', async () => {
     await start({ limits: fast });
     const owner = await raw();

@@ -35,6 +35,8 @@ export type Connection = {
   /** Open listeners, each with the account it was counted against. */
   subs: Map<number, { stop: () => void; uid: string | null }>;
   alive: boolean;
+  /** False once the socket has closed: a sign-in that finishes later opens no session. */
+  open: boolean;
   send(reply: Reply): void;
 };
 
@@ -161,6 +163,7 @@ function errorOf(e: unknown): WireError {
 
 /** Opens a session on this connection for a signed-in account, closing the previous one. */
 function signedIn(conn: Connection, ctx: Context, user: WireUser): SignedIn {
+  if (!conn.open) throw new EngineError('unavailable', 'The connection closed during the sign-in');
   const previous = conn.token;
   const token = ctx.engine.auth.openSession(user.uid);
   ctx.gate.bind(conn, token);

@@ -198,6 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       token: null,
       subs: new Map(),
       alive: true,
+      open: true,
       send(reply: Reply) {
         if (ws.readyState !== WebSocket.OPEN) return;
         if (ws.bufferedAmount > MAX_BUFFERED) {
@@ -215,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       handleFrame(conn, text, context);
     });
     ws.on('close', () => {
+      conn.open = false;
       for (const sub of [...conn.subs.keys()]) closeListener(conn, context, sub);
       unbind(conn);
       connections.delete(ws);
