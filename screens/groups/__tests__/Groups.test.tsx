@@ -32,6 +32,12 @@ describe('"Groups"', () => {
     const app = await renderMain();
     await app.open('Groups', undefined);
     await waitFor(() => expect(within(allList()).getByText('ים')).toBeTruthy());
+    // A group made without a picture shows the default one, which the backend holds.
+    await waitFor(() =>
+      expect(within(allList()).getByTestId('group-picture-ים').props.source.uri).toContain(
+        encodeURIComponent('question-mark-icon.webp'),
+      ),
+    );
 
     await act(() => createElsewhere(creator.device, creator.uid, 'הרים'));
     await waitFor(() => expect(within(allList()).getByText('הרים')).toBeTruthy());
