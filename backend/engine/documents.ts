@@ -28,9 +28,10 @@ type Listener = {
 const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 
-function snapshot(path: string, data: StoredMap | null): Snapshot {
+/** `shared`: the stored data itself, for a reader that only encodes it and never changes it. */
+function snapshot(path: string, data: StoredMap | null, shared = false): Snapshot {
   return data
-    ? { id: idOf(path), path, exists: true, data: cloneMap(data) }
+    ? { id: idOf(path), path, exists: true, data: shared ? data : cloneMap(data) }
     : { id: idOf(path), path, exists: false, data: undefined };
 }
 
@@ -82,7 +83,12 @@ export class DocumentEngine {
     private readonly rules: readonly Rule[] | null,
     private readonly clock: () => Timestamp,
     private readonly accounts: AccountLookup = () => undefined,
+    private readonly shareReads = false,
   ) {}
+
+  private snap(path: string, data: StoredMap | null): Snapshot {
+    return snapshot(path, data, this.shareReads);
+  }
 
   /** Rules read stored data as it is; they never change it. */
   private stored(path: string): StoredMap | null {
@@ -147,7 +153,7 @@ export class DocumentEngine {
     parseDocPath(path);
     const data = this.stored(path);
     this.check(session, 'get', path, data, null);
-    return snapshot(path, data);
+    return this.snap(path, data);
   }
 
   /**
@@ -221,7 +227,7 @@ export class DocumentEngine {
   query(session: Session, q: Query): Snapshot[] {
     checkQuery(q);
     this.check(session, 'list', q.collection, null, null);
-    return this.results(q).map((d) => snapshot(d.path, d.data));
+    return this.results(q).map((d) => this.snap(d.path, d.data));
   }
 
   private results(q: Query): { path: string; data: StoredMap }[] {
@@ -248,7 +254,7 @@ export class DocumentEngine {
       const data = this.stored(path);
       this.check(session, 'get', path, data, null);
       if (listener.kind === 'doc') listener.last = data;
-      const snap = snapshot(path, data);
+      const snap = this.snap(path, data);
       return () => next(snap);
     });
   }
@@ -273,7 +279,7 @@ export class DocumentEngine {
       this.check(session, 'list', q.collection, null, null);
       const results = this.results(q);
       if (listener.kind === 'query') listener.last = results;
-      const snaps = results.map((d) => snapshot(d.path, d.data));
+      const snaps = results.map((d) => this.snap(d.path, d.data));
       return () => next(snaps);
     });
   }
@@ -398,7 +404,7 @@ export class DocumentEngine {
           // Checked against the document as it is now: a reader who lost access stops.
           this.check(listener.session, 'get', listener.path, data, null);
           listener.last = data;
-          const snap = snapshot(listener.path, data);
+          const snap = this.snap(listener.path, data);
           return () => listener.next(snap);
         });
       }
@@ -423,7 +429,7 @@ export class DocumentEngine {
         this.deliverOrFail(listener, () => {
           this.check(listener.session, 'list', listener.query.collection, null, null);
           listener.last = results;
-          const snaps = results.map((d) => snapshot(d.path, d.data));
+          const snaps = results.map((d) => this.snap(d.path, d.data));
           return () => listener.next(snaps);
         });
       }

@@ -24,6 +24,11 @@ export type EngineOptions = {
   sessionPolicy?: SessionPolicy;
   /** Milliseconds since 1970, for session times. */
   now?: () => number;
+  /**
+   * Reads and reports hand out the stored data itself, not a copy: for a server, which
+   * only encodes them. Whoever could change what it is given must leave this off.
+   */
+  shareReads?: boolean;
 };
 
 export const MEMORY_STORAGE_BASE = 'lumora-local://storage/o/';
@@ -46,6 +51,7 @@ export class Engine {
       this.rules?.documents ?? null,
       clock,
       accounts,
+      options.shareReads === true,
     );
     this.auth = new AuthEngine(this.stores.accounts, random, {
       sessions: this.stores.sessions,

@@ -2,7 +2,7 @@
 // the engine under the connection's session, and answered with a result or an error
 // code. Nothing a client sends can throw past this file.
 import { Engine, EngineError, invalid } from '../engine';
-import { decodeWireValue, encodeValue, Json } from '../../shared/model/codec';
+import { decodeWireValue, encodeText, encodeValue, Json } from '../../shared/model/codec';
 import type { Query } from '../../shared/model/query';
 import { normalEmail } from '../engine/auth';
 import { isPlainMap, StoredValue, WriteData } from '../../shared/model/values';
@@ -19,6 +19,12 @@ import type {
 import { exhausted, GuessGuard, Limits, OpenCount, TokenBucket, WindowCounter } from './limits';
 import type { GroupCommit } from './groupCommit';
 import type { SqliteStores } from './sqlite';
+
+/** A snapshot's wire text, built from the document's kept text: many listeners, one encoding. */
+export function snapshotText(s: Snapshot): string {
+  const head = `{"id":${JSON.stringify(s.id)},"path":${JSON.stringify(s.path)},"exists":${s.exists}`;
+  return `${head},"data":${s.exists ? encodeText(s.data) : 'null'}}`;
+}
 
 export function encodeSnapshot(s: Snapshot): WireSnapshot {
   return { id: s.id, path: s.path, exists: s.exists, data: s.exists ? encodeValue(s.data) : null };
@@ -38,6 +44,8 @@ export type Connection = {
   /** False once the socket has closed: a sign-in that finishes later opens no session. */
   open: boolean;
   send(reply: Reply): void;
+  /** Sends a reply already encoded. */
+  sendText(text: string): void;
 };
 
 /** The server's counters and its table of which connections use which session. */
@@ -318,13 +326,14 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
             ? engine.documents.listen(
                 session,
                 path,
-                (snap) => conn.send({ sub, snap: encodeSnapshot(snap) }),
+                (snap) => conn.sendText(`{"sub":${sub},"snap":${snapshotText(snap)}}`),
                 fail,
               )
             : engine.documents.listenQuery(
                 session,
                 q!,
-                (snaps) => conn.send({ sub, snaps: snaps.map(encodeSnapshot) }),
+                (snaps) =>
+                  conn.sendText(`{"sub":${sub},"snaps":[${snaps.map(snapshotText).join(',')}]}`),
                 fail,
               );
       } catch (e) {

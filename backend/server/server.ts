@@ -90,6 +90,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       lifetimeMs: limits.sessionLifetimeDays * 86_400_000,
     },
     now,
+    // Every read and report is encoded for the wire at once, never changed.
+    shareReads: true,
   });
   const devGoogle = options.devGoogle === true;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
@@ -200,12 +202,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       alive: true,
       open: true,
       send(reply: Reply) {
+        this.sendText(JSON.stringify(reply));
+      },
+      sendText(text: string) {
         if (ws.readyState !== WebSocket.OPEN) return;
         if (ws.bufferedAmount > MAX_BUFFERED) {
           ws.terminate();
           return;
         }
-        ws.send(JSON.stringify(reply));
+        ws.send(text);
       },
     };
     connections.set(ws, conn);

@@ -51,7 +51,7 @@ type Subscription = {
   frame: Frame;
   deliver: (wire: Json) => void;
   fail: (e: CloudError) => void;
-  /** The last report, encoded, so a resubscription that changes nothing stays silent. */
+  /** The last report's payload as it came, so a resubscription that changes nothing stays silent. */
   last: string | null;
 };
 
@@ -80,7 +80,7 @@ export function openLocalConnection(
   };
   const connected = (): boolean => socket !== null && socket.readyState === OPEN;
 
-  function onReply(message: Reply): void {
+  function onReply(message: Reply, raw: string): void {
     if ('sub' in message) {
       const sub = subs.get(message.sub);
       if (!sub) return;
@@ -90,7 +90,9 @@ export function openLocalConnection(
         return;
       }
       const wire = ('snap' in message ? message.snap : message.snaps) as Json;
-      const text = JSON.stringify(wire);
+      // The server writes a report's frame the same way every time: the same text is the
+      // same report, and comparing it costs no second encoding.
+      const text = raw.slice(raw.indexOf(','));
       if (text === sub.last) return;
       sub.last = text;
       sub.deliver(wire);
@@ -203,7 +205,7 @@ export function openLocalConnection(
       } catch {
         return;
       }
-      onReply(message);
+      onReply(message, ev.data);
     }) as never;
     ws.onclose = lose as never;
     ws.onerror = (() => {

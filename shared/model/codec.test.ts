@@ -1,7 +1,7 @@
 // Encoding for storage and the wire loses nothing, through JSON text.
 import * as fc from 'fast-check';
 
-import { decodeValue, encodeValue } from './codec';
+import { decodeValue, encodeText, encodeValue } from './codec';
 import {
   arrayRemove,
   arrayUnion,
@@ -56,6 +56,17 @@ test('every stored value survives encoding, JSON text and decoding', () => {
   fc.assert(
     fc.property(value, (v) => {
       expect(through(v)).toEqual(v);
+    }),
+    { seed: SEED, numRuns: 1000 },
+  );
+});
+
+test('the kept text of a stored value is its encoding as JSON text, asked once or twice', () => {
+  fc.assert(
+    fc.property(fc.dictionary(fc.oneof(fc.string(), fc.constant('$')), value), (map) => {
+      const expected = JSON.stringify(encodeValue(map));
+      expect(encodeText(map)).toBe(expected);
+      expect(encodeText(map)).toBe(expected);
     }),
     { seed: SEED, numRuns: 1000 },
   );
