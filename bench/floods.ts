@@ -217,7 +217,7 @@ export async function runFloods(): Promise<void> {
       );
 
     console.log(
-      `\n4. another client's read (one small document) at rest and during each flood (${FLOOD_MS} ms each)`,
+      `\n5. another client's read (one small document) at rest and during each flood (${FLOOD_MS} ms each)`,
     );
     console.log(
       `   ${'flood'.padEnd(58)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}   what the attackers got`,
@@ -234,7 +234,7 @@ export async function runFloods(): Promise<void> {
       row(flood.name, times, [...seen].map(([code, n]) => `${n} ${code}`).join(', '));
     }
 
-    // 5. Sign-in throughput: many real accounts, each with its right password, at once.
+    // 6. Sign-in throughput: many real accounts, each with its right password, at once.
     const accounts = await raw(server, '127.0.102.1');
     await Promise.all(
       Array.from({ length: SIGN_INS }, (_, i) =>
@@ -249,7 +249,7 @@ export async function runFloods(): Promise<void> {
     );
     const seconds = (performance.now() - started) / 1000;
     const ok = replies.filter((r) => codeOf(r) === 'ok').length;
-    console.log(`\n5. sign-ins with the caps on (${SIGN_INS} accounts at once, scrypt N=16384)`);
+    console.log(`\n6. sign-ins with the caps on (${SIGN_INS} accounts at once, scrypt N=16384)`);
     console.log(
       `   ${(ok / seconds).toFixed(1)} sign-ins/s; ${ok} of ${SIGN_INS} signed in in ${seconds.toFixed(2)} s`,
     );
