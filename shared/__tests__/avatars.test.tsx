@@ -103,3 +103,14 @@ test('the top bar shows an old profile avatar from the server this app talks to'
     uri: 'http://localhost:8787/avatars/03-boy-face.png',
   });
 });
+
+test('with Firebase chosen at start, new profiles get the avatars of the project bucket', () => {
+  jest.isolateModules(() => {
+    jest.doMock('../firebase', () => ({
+      firebase: { app: { backend: 'firebase', storageBucket: 'lumora-demo.appspot.com' } },
+    }));
+    const avatars = jest.requireActual<typeof import('../avatars')>('../avatars');
+    expect(avatars.RandomPfP(() => 0)).toBe(firebaseMan);
+    expect(avatars.picture_address('http://localhost:8787/avatars/01-man.png')).toBe(firebaseMan);
+  });
+});
