@@ -569,16 +569,16 @@ describe('floods are capped with resource-exhausted', () => {
     await start({ limits: { writesPerUserPerSecond: 10 } });
     const attacker = await raw({ from: '127.0.0.2' });
     const junk = (kb: number) => `{"id": ID, "op": "junk", "x": "${'x'.repeat(kb * 1024)}"}`;
-    // Cut short, it is not even JSON: refused for its size alone, answered by the id it starts with.
-    expect(codeOf(await attacker.askText(junk(300).slice(0, -2)))).toBe('resource-exhausted');
     expect(codeOf(await attacker.askText(junk(120)))).toBe('invalid-argument');
-    expect(codeOf(await attacker.askText(junk(120)))).toBe('resource-exhausted');
+    // Cut short, it is not even JSON: refused for its size alone, answered by the id it starts with.
+    expect(codeOf(await attacker.askText(junk(120).slice(0, -2)))).toBe('resource-exhausted');
     // The allowance is the address's, whichever connection it opens.
     const again = await raw({ from: '127.0.0.2' });
     expect(codeOf(await again.askText(junk(120)))).toBe('resource-exhausted');
-    expect(codeOf(await (await raw({ from: '127.0.0.3' })).askText(junk(120)))).toBe(
-      'invalid-argument',
-    );
+    // A frame above a whole burst is taken when the allowance is full, for all of it.
+    const other = await raw({ from: '127.0.0.3' });
+    expect(codeOf(await other.askText(junk(300)))).toBe('invalid-argument');
+    expect(codeOf(await other.askText(junk(65)))).toBe('resource-exhausted');
   });
 
   test('a sender that never finishes its headers is cut off; others are served meanwhile', async () => {

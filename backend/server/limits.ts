@@ -110,14 +110,16 @@ export class TokenBucket {
     private readonly now: () => number,
   ) {}
 
+  /** Spends `n`; more than a whole burst costs the whole burst, so it can pass when full. */
   take(key: string, n: number): boolean {
     const now = this.now();
     const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
     b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.rate);
     b.at = now;
     this.buckets.set(key, b);
-    if (b.tokens < n) return false;
-    b.tokens -= n;
+    const cost = Math.min(n, this.burst);
+    if (b.tokens < cost) return false;
+    b.tokens -= cost;
     return true;
   }
 
