@@ -12,6 +12,7 @@ import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { picture_address } from '../../shared/avatars';
 
 type Navigation = MainScreenProps['navigation'];
 
@@ -33,7 +34,7 @@ export function PersonCard({ name, image, onPress, testID, children }: PersonPro
         accessibilityRole="button"
         accessibilityLabel={name ?? ''}
       >
-        {image ? <Image source={{ uri: image }} style={styles.picture} /> : null}
+        {image ? <Image source={{ uri: picture_address(image) }} style={styles.picture} /> : null}
         <Text style={styles.name}>{name ?? ''}</Text>
       </Pressable>
       {children}

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { picture_address } from '../../shared/avatars';
 
 type Props = {
   name: string | null;
@@ -25,7 +26,10 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
         style={styles.person}
         onPress={onPress}
       >
-        <Image source={image ? { uri: image } : undefined} style={styles.picture} />
+        <Image
+          source={image ? { uri: picture_address(image) } : undefined}
+          style={styles.picture}
+        />
         <Text style={styles.name}>{name ?? ''}</Text>
       </Pressable>
       {children}
