@@ -5,15 +5,15 @@ import { I18nManager } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 
 import { GoogleStandInDialog } from '../shared/google/GoogleStandInDialog';
-import { fontFaces } from './fonts';
+import { font_faces } from './fonts';
 import { i18n } from './i18n';
-import { rootLinking } from './linking';
+import { root_linking } from './linking';
 import { RightToLeft } from './RightToLeft';
 import { RootStack } from './RootStack';
 
 /** The root screen: fonts requested without waiting, right to left, translation, the root stack. */
 export function App() {
-  useFonts(fontFaces);
+  useFonts(font_faces);
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
   // While "Main" is shown, its tab navigator owns the browser's address and history.
@@ -23,7 +23,7 @@ export function App() {
       <RightToLeft>
         <NavigationContainer
           direction="rtl"
-          linking={rootLinking(mainShown)}
+          linking={root_linking(mainShown)}
           onStateChange={(state) =>
             setMainShown(state ? state.routes[state.index].name === 'Main' : false)
           }

@@ -23,10 +23,10 @@ import { Friends } from '../screens/people/Friends';
 import { Other } from '../screens/people/Other';
 import { SelectTags } from '../screens/tags/SelectTags';
 import { TagsTab } from '../screens/tags/TagsTab';
-import { tabInitialState, tabLinking } from './linking';
+import { tab_initial_state, tab_linking } from './linking';
 import { MainTabBar } from './MainTabBar';
 import { Navigation } from './Navigation';
-import { mainRouteNames, type MainRoutes, type RootNavigation } from './routes';
+import { main_route_names, type MainRoutes, type RootNavigation } from './routes';
 
 type MainRoute = keyof MainRoutes;
 
@@ -39,7 +39,7 @@ type MainScreen = ComponentType<MainScreenProps>;
 const Tab = createBottomTabNavigator<MainRoutes>();
 
 /** The screens of the signed-in routes; a route whose screen is not built yet shows its name. */
-export const mainScreens: Record<MainRoute, MainScreen> = {
+export const main_screens: Record<MainRoute, MainScreen> = {
   Home,
   Groups,
   Friends,
@@ -80,15 +80,15 @@ function useShownInRoot(): boolean {
 
 /** "Main": the signed-in app, a tab navigator in a navigation container of its own. */
 export function MainTabs({ navigation, screens }: Props) {
-  const table = { ...mainScreens, ...screens };
-  const [initialState] = useState(tabInitialState);
+  const table = { ...main_screens, ...screens };
+  const [initialState] = useState(tab_initial_state);
   const focused = useShownInRoot();
   return (
     <Navigation.Provider value={navigation}>
       <NavigationIndependentTree>
         <NavigationContainer
           direction="rtl"
-          linking={tabLinking(focused)}
+          linking={tab_linking(focused)}
           initialState={initialState}
         >
           <Tab.Navigator
@@ -97,7 +97,7 @@ export function MainTabs({ navigation, screens }: Props) {
             screenOptions={options}
             tabBar={(props) => <MainTabBar {...props} />}
           >
-            {mainRouteNames.map((name) => (
+            {main_route_names.map((name) => (
               <Tab.Screen key={name} name={name} component={table[name]} />
             ))}
           </Tab.Navigator>

@@ -29,7 +29,7 @@ const Stack = createNativeStackNavigator<RootRoutes>();
  * - navigate to "Login" when it is no longer on the stack (signing out of "Main") makes it the
  *   only entry.
  */
-export function rootRouter<State extends NavigationState, Action extends NavigationAction>(
+export function root_router<State extends NavigationState, Action extends NavigationAction>(
   original: Router<State, Action>,
 ): Partial<Router<State, Action>> {
   return {
@@ -76,7 +76,7 @@ export function RootStack({ screens }: { screens?: RootScreens }) {
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false }}
-      UNSTABLE_router={rootRouter}
+      UNSTABLE_router={root_router}
     >
       <Stack.Screen name="Login" component={table.Login} options={{ title: 'Welcome' }} />
       <Stack.Screen name="Signup" component={table.Signup} options={{ title: 'sign up' }} />

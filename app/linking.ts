@@ -3,14 +3,14 @@ import type { LinkingOptions } from '@react-navigation/native';
 
 import type { MainRoutes, RootRoutes } from './routes';
 
-export function rootLinking(_mainShown: boolean): LinkingOptions<RootRoutes> | undefined {
+export function root_linking(_mainShown: boolean): LinkingOptions<RootRoutes> | undefined {
   return undefined;
 }
 
-export function tabLinking(_mainFocused: boolean): LinkingOptions<MainRoutes> | undefined {
+export function tab_linking(_mainFocused: boolean): LinkingOptions<MainRoutes> | undefined {
   return undefined;
 }
 
-export function tabInitialState(): undefined {
+export function tab_initial_state(): undefined {
   return undefined;
 }

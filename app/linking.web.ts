@@ -47,13 +47,13 @@ const pathname = (path: string): string => {
 const focusedName = (state: State): string | undefined =>
   state.routes[state.index ?? state.routes.length - 1]?.name;
 
-export function tabStateFromPath(path: string): PartialState<NavigationState> {
+export function tab_state_from_path(path: string): PartialState<NavigationState> {
   const wanted = pathname(path);
   const name = addressable.find((route) => tabPaths[route] === wanted) ?? 'Home';
   return { routes: [{ name }] };
 }
 
-export function tabPathFromState(state: State): string {
+export function tab_path_from_state(state: State): string {
   const name = focusedName(state) as keyof MainRoutes | undefined;
   return (name && tabPaths[name]) ?? '/';
 }
@@ -65,7 +65,7 @@ const rootPaths: Partial<Record<keyof RootRoutes, string>> = {
   Tags: '/profile',
 };
 
-export function rootStateFromPath(path: string): PartialState<NavigationState> {
+export function root_state_from_path(path: string): PartialState<NavigationState> {
   // The password step needs the address typed on the form before it: back to that form.
   const wanted = pathname(path);
   return wanted === '/signup' || wanted === '/signup/password'
@@ -73,7 +73,7 @@ export function rootStateFromPath(path: string): PartialState<NavigationState> {
     : { routes: [{ name: 'Login' }] };
 }
 
-export function rootPathFromState(state: State): string {
+export function root_path_from_state(state: State): string {
   const name = focusedName(state) as keyof RootRoutes | undefined;
   // "Main" leaves the address to the tab navigator.
   if (name === 'Main') return window.location?.pathname ?? '/';
@@ -83,13 +83,13 @@ export function rootPathFromState(state: State): string {
 const root = (enabled: boolean): LinkingOptions<RootRoutes> => ({
   enabled,
   prefixes: [],
-  getStateFromPath: rootStateFromPath,
-  getPathFromState: rootPathFromState,
+  getStateFromPath: root_state_from_path,
+  getPathFromState: root_path_from_state,
 });
 const rootOn = root(true);
 const rootOff = root(false);
 
-export function rootLinking(mainShown: boolean): LinkingOptions<RootRoutes> {
+export function root_linking(mainShown: boolean): LinkingOptions<RootRoutes> {
   return mainShown ? rootOff : rootOn;
 }
 
@@ -99,22 +99,22 @@ const startPath = (typeof window !== 'undefined' && window.location?.pathname) |
 let started = false;
 
 /** The tab navigator's first state: the start address's screen the first time, else Home. */
-export function tabInitialState(): PartialState<NavigationState> {
+export function tab_initial_state(): PartialState<NavigationState> {
   const first = !started;
   started = true;
-  return tabStateFromPath(first ? startPath : '/');
+  return tab_state_from_path(first ? startPath : '/');
 }
 
 const tabs = (enabled: boolean): LinkingOptions<MainRoutes> => ({
   enabled,
   prefixes: [],
-  getStateFromPath: tabStateFromPath,
-  getPathFromState: tabPathFromState,
+  getStateFromPath: tab_state_from_path,
+  getPathFromState: tab_path_from_state,
 });
 const tabsOn = tabs(true);
 const tabsOff = tabs(false);
 
 /** A "Main" below another root screen (signing out pushes "Login") leaves the history alone. */
-export function tabLinking(mainFocused: boolean): LinkingOptions<MainRoutes> {
+export function tab_linking(mainFocused: boolean): LinkingOptions<MainRoutes> {
   return mainFocused ? tabsOn : tabsOff;
 }

@@ -27,9 +27,9 @@ export type MainRoutes = {
   Chatting: { data: unknown; friend_id: string; chat_id: string };
 };
 
-export const rootRouteNames = ['Login', 'Signup', 'SignupAfter', 'Tags', 'Main'] as const;
+export const root_route_names = ['Login', 'Signup', 'SignupAfter', 'Tags', 'Main'] as const;
 
-export const mainRouteNames = [
+export const main_route_names = [
   'Home',
   'Groups',
   'Friends',

@@ -1,5 +1,5 @@
 // Which screen an address opens by itself on the web (typed by hand, or reloaded).
-import { rootStateFromPath, tabPathFromState, tabStateFromPath } from '../linking.web';
+import { root_state_from_path, tab_path_from_state, tab_state_from_path } from '../linking.web';
 
 const opened = (state: { routes: { name: string }[]; index?: number }): string =>
   state.routes[state.index ?? state.routes.length - 1].name;
@@ -19,7 +19,7 @@ test.each([
   ['/chat', 'Home'],
   ['/anything/else', 'Home'],
 ])('in the signed-in app, %s opens %s', (path, route) => {
-  expect(opened(tabStateFromPath(path))).toBe(route);
+  expect(opened(tab_state_from_path(path))).toBe(route);
 });
 
 test.each([
@@ -32,7 +32,7 @@ test.each([
   ['/groups', ['Login']],
   ['/chat', ['Login']],
 ])('at start, %s opens the root stack %j', (path, routes) => {
-  const state = rootStateFromPath(path);
+  const state = root_state_from_path(path);
   expect(state.routes.map((r) => r.name)).toEqual(routes);
   expect(opened(state)).toBe(routes[routes.length - 1]);
 });
@@ -45,5 +45,5 @@ test('a screen opened from the app gets an address without its parameters', () =
       { name: 'Chatting', params: { chat_id: 'ab', friend_id: 'b', data: { name: 'x' } } },
     ],
   };
-  expect(tabPathFromState(state)).toBe('/chat');
+  expect(tab_path_from_state(state)).toBe('/chat');
 });
