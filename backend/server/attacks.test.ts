@@ -155,9 +155,10 @@ describe('the freeze: the largest requests do not hold up another client', () =>
   // filters compared every pair.
   const many = (n: number, f: (i: number) => Json = (i) => `v${i}`): Json[] =>
     Array.from({ length: n }, (_, i) => f(i));
-  // Linear work on this much data takes a few hundred milliseconds on a slow, busy machine;
-  // the pairwise comparisons took from seconds (20,000 maps) to hours (200,000 texts).
-  const BOUND_MS = 2500;
+  // Linear work on this much data takes a few hundred milliseconds, and over three seconds on
+  // a machine loaded by other test workers; the pairwise comparisons took from seconds (20,000
+  // maps) to hours (200,000 texts). The bound only has to tell those apart.
+  const BOUND_MS = 10_000;
 
   test.each<[string, (victim: string) => Record<string, Json>, string]>([
     [
