@@ -1,21 +1,20 @@
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
 import { useDocument } from '../../shared/hooks/useDocument';
-import { icons } from '../../shared/icons';
 import { get_user_data } from '../../shared/get_user_data';
 import { is_mine, paths, read_group, read_profile } from '../../shared/records';
-import { filter } from '../../shared/theme/filter';
-import { a11y } from '../../shared/a11y';
 import { pallate } from '../../shared/theme/pallates';
-import { em, vh, vw } from '../../shared/theme/units';
-import { Text, TextInput } from '../../shared/widgets/Text';
+import { em, vh } from '../../shared/theme/units';
+import { MessageList } from '../../shared/widgets/chat/MessageList';
+import { MessageRow } from '../../shared/widgets/chat/MessageRow';
+import { SendBar } from '../../shared/widgets/chat/SendBar';
+import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { record_viewing, send_group_message } from './group_chat';
 import { GroupHeader } from './GroupHeader';
-import { GroupMessageRow } from './GroupMessageRow';
 import { LOADER_ADDRESS, picture_source } from './pictures';
 import { useDownloadURL } from './useDownloadURL';
 import { useViewing } from './useViewing';
@@ -39,7 +38,6 @@ export function GroupMain({ route, navigation }: Props) {
   const group = useDocument(group_name ? paths.group(group_name) : null);
   const address = useDownloadURL(image_url === LOADER_ADDRESS ? null : image_url, group_name);
   const viewing = useViewing();
-  const [text, set_text] = useState('');
   const list = useRef<ScrollView>(null);
 
   const uid = profile?.user.uid ?? null;
@@ -73,98 +71,66 @@ export function GroupMain({ route, navigation }: Props) {
     };
   }, [ready, uid, group_name, viewing]);
 
-  // The list starts at its end once per group.
-  const scrolled = useRef<string | null>(null);
-
-  if (!ready || !profile?.data || uid === null) return <WaitScreen condition={false} />;
-
-  const me = read_profile(profile.data);
-  const messages = read_group(group.data!).messages;
+  const shown = ready && profile?.data !== undefined && uid !== null;
+  const me = shown ? read_profile(profile.data!) : null;
   const group_picture = picture_source(address);
 
-  const send = () => {
-    const typed = text;
-    if (typed === '') return;
-    set_text('');
+  const send = (typed: string) => {
     // Who is away is read once the message is stored, from the latest copy of this group.
     const held = read_group(group.data!).active;
     const active = () =>
       latest.current.group_name === group_name && latest.current.group
         ? read_group(latest.current.group).active
         : held;
-    send_group_message(group_name, { uid, name: me.name }, typed, address ?? LOADER_ADDRESS, active)
-      .then(() => list.current?.scrollToEnd({ animated: true }))
-      .catch(() => {
-        // Refused: the text comes back, unless something new has been typed meanwhile.
-        set_text((now) => (now === '' ? typed : now));
-      });
+    return send_group_message(
+      group_name,
+      { uid: uid!, name: me!.name },
+      typed,
+      address ?? LOADER_ADDRESS,
+      active,
+    ).then(() => list.current?.scrollToEnd({ animated: true }));
   };
 
+  // The send bar stays while another group loads, so that the text typed survives the change.
   return (
     <View style={styles.root}>
-      <GroupHeader
-        picture={group_picture}
-        onBack={() => navigation.goBack()}
-        backTestID="group-main-back"
-      >
-        <Text style={styles.group_name}>{group_name}</Text>
-        <Text style={styles.members_line}>{MEMBERS_LINE}</Text>
-      </GroupHeader>
-      <ScrollView
-        ref={list}
-        style={styles.list}
-        testID="group-messages"
-        onContentSizeChange={() => {
-          if (scrolled.current === group_name) return;
-          scrolled.current = group_name;
-          list.current?.scrollToEnd({ animated: true });
-        }}
-      >
-        {messages.length === 0 ? (
-          <View style={styles.empty}>
-            <Text style={styles.empty_text}>אין הודעות בקבוצה!</Text>
-          </View>
-        ) : (
-          messages.map((message, i) => {
-            const mine = is_mine(message, { uid, name: me.name });
-            return (
-              <GroupMessageRow
-                key={i}
-                message={message}
-                mine={mine}
-                picture={mine ? { uri: picture_address(me.image) } : group_picture}
-                testID={`group-message-${i}${mine ? '-mine' : ''}`}
-              />
-            );
-          })
-        )}
-      </ScrollView>
-      <View style={styles.send_bar}>
-        <Pressable
-          onPress={send}
-          testID="group-send"
-          accessibilityRole="button"
-          accessibilityLabel={a11y.send}
-        >
-          {filter(icons.send, pallate, styles.icon)}
-        </Pressable>
-        <TextInput
-          style={styles.field}
-          value={text}
-          onChangeText={set_text}
-          placeholder="כתוב את ההודעה פה"
-          placeholderTextColor={pallate.text}
-          testID="group-message-field"
-          accessibilityLabel="כתוב את ההודעה פה"
-        />
-        <Pressable
-          testID="group-camera"
-          accessibilityRole="button"
-          accessibilityLabel={a11y.camera}
-        >
-          {filter(icons.camera, pallate, styles.icon)}
-        </Pressable>
-      </View>
+      {me === null ? (
+        <WaitScreen condition={false} />
+      ) : (
+        <>
+          <GroupHeader
+            picture={group_picture}
+            onBack={() => navigation.goBack()}
+            backTestID="group-main-back"
+          >
+            <Text style={styles.group_name}>{group_name}</Text>
+            <Text style={styles.members_line}>{MEMBERS_LINE}</Text>
+          </GroupHeader>
+          <MessageList
+            messages={read_group(group.data!).messages}
+            scroll_key={group_name}
+            scroll_ref={list}
+            empty_text="אין הודעות בקבוצה!"
+            testID="group-messages"
+            row={(message, i) => {
+              const mine = is_mine(message, { uid: uid!, name: me.name });
+              return (
+                <MessageRow
+                  key={i}
+                  message={message}
+                  mine={mine}
+                  picture={mine ? { uri: picture_address(me.image) } : group_picture}
+                  testID={`group-message-${i}${mine ? '-mine' : ''}`}
+                />
+              );
+            }}
+          />
+        </>
+      )}
+      <SendBar
+        on_send={me === null ? null : send}
+        testIDs={{ send: 'group-send', field: 'group-message-field', camera: 'group-camera' }}
+      />
     </View>
   );
 }
@@ -173,38 +139,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, height: vh(100), backgroundColor: pallate.background },
   group_name: { fontSize: em(1.5), fontWeight: '600', color: pallate.text },
   members_line: { fontSize: 10, color: pallate.textdesc },
-  list: { flex: 1, marginBottom: vh(10), backgroundColor: pallate.background },
-  empty: {
-    width: vw(60),
-    height: vh(5),
-    marginTop: vh(3),
-    borderRadius: 10,
-    backgroundColor: pallate.secondary,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  empty_text: { color: pallate.text },
-  send_bar: {
-    position: 'absolute',
-    bottom: 0,
-    start: 0,
-    end: 0,
-    height: vh(10),
-    backgroundColor: pallate.secondary,
-    borderWidth: 2,
-    borderColor: pallate.bordersecondary2,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  icon: { width: vw(8), height: vh(10) },
-  field: {
-    width: vw(70),
-    height: vh(5),
-    backgroundColor: pallate.primary,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    color: pallate.text,
-  },
 });

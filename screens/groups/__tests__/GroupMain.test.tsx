@@ -112,6 +112,8 @@ describe('"GroupMain"', () => {
     await sendElsewhere(creator, 'B', 'יוצרת', 'ב-B');
     await openChat(app, 'A');
     expect(screen.getByText('ב-A')).toBeTruthy();
+    // A text typed but not sent stays in the field, through the wait for B as well.
+    fireEvent.changeText(screen.getByTestId('group-message-field'), 'טיוטה');
 
     act(() =>
       app.navigation.navigate('GroupMain', { group_name: 'B', group_data: { image_url: 'x' } }),
@@ -120,6 +122,7 @@ describe('"GroupMain"', () => {
     expect(screen.queryByText('ב-A')).toBeNull();
     await settle();
     expect(screen.getByText('ב-B')).toBeTruthy();
+    expect(screen.getByTestId('group-message-field').props.value).toBe('טיוטה');
     await act(() => sendElsewhere(creator, 'A', 'יוצרת', 'עוד ב-A'));
     expect(screen.queryByText('עוד ב-A')).toBeNull();
     expect(screen.queryByText('ב-A')).toBeNull();

@@ -1,23 +1,29 @@
+// One message of a chat: the viewer's own against the end edge, anyone else's against the start.
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import type { GroupMessage } from '../../shared/records';
-import { pallate } from '../../shared/theme/pallates';
-import { em, vh, vw } from '../../shared/theme/units';
-import { formatTime } from '../../shared/formatTime';
-import { Text } from '../../shared/widgets/Text';
+import { formatTime } from '../../formatTime';
+import type { Timestamp } from '../../cloud/values';
+import { pallate } from '../../theme/pallates';
+import { em, vh, vw } from '../../theme/units';
+import { Text } from '../Text';
 
-const when = (message: GroupMessage): string =>
-  formatTime(message.timestamp)?.toLocaleString() ?? '';
-
-/** One message of the group chat: the viewer's own at the end side, others' at the start. */
-export function GroupMessageRow(props: {
-  message: GroupMessage;
+export type MessageRowProps = {
+  message: { sender: string; text: string; timestamp: Timestamp | null };
   mine: boolean;
-  /** The viewer's own picture beside their messages; the group's beside others'. */
+  /** The picture beside the bubble: the viewer's own beside their messages. */
   picture: ImageSourcePropType;
   testID: string;
-}) {
-  const { message, mine, picture, testID } = props;
+};
+
+/** The sender's clock in the device's usual date-and-time form. */
+const when = (message: MessageRowProps['message']): string =>
+  formatTime(message.timestamp)?.toLocaleString() ?? '';
+
+// Both palettes' accent is dark (blue, near black) and none has a role for text on it, so the
+// own bubble writes in white in either palette.
+const OWN_TEXT_COLOR = '#FFFFFF';
+
+export function MessageRow({ message, mine, picture, testID }: MessageRowProps) {
   if (mine) {
     return (
       <View style={styles.own} testID={testID}>
@@ -25,7 +31,7 @@ export function GroupMessageRow(props: {
         <Text style={styles.time}>{when(message)}</Text>
         <View style={styles.line}>
           <View style={[styles.bubble, styles.own_bubble]}>
-            <Text style={styles.text}>{message.text}</Text>
+            <Text style={[styles.text, styles.own_text]}>{message.text}</Text>
           </View>
           <Image source={picture} style={styles.picture} />
         </View>
@@ -56,5 +62,6 @@ const styles = StyleSheet.create({
   own_bubble: { backgroundColor: pallate.special },
   other_bubble: { backgroundColor: pallate.secondary },
   text: { fontSize: em(1), color: pallate.text },
+  own_text: { color: OWN_TEXT_COLOR },
   picture: { height: vh(6), width: vw(12), borderRadius: 1000 },
 });

@@ -1,0 +1,98 @@
+// The bar under a chat: the send icon, the message field and the camera icon, which does nothing.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { a11y } from '../../a11y';
+import { icons } from '../../icons';
+import { filter } from '../../theme/filter';
+import { pallate } from '../../theme/pallates';
+import { vh, vw } from '../../theme/units';
+import { TextInput } from '../Text';
+
+const PLACEHOLDER = 'כתוב את ההודעה פה';
+
+type Props = {
+  /** Stores a message; a refusal gives the text back. Null while there is nothing to send into. */
+  on_send: ((text: string) => Promise<unknown>) | null;
+  /** The text belongs to this key: under another key the field shows empty. */
+  draft_key?: string;
+  testIDs: { send: string; field: string; camera: string };
+};
+
+export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
+  const [draft, set_draft] = useState({ key: draft_key, text: '' });
+  const text = draft.key === draft_key ? draft.text : '';
+  const set_text = (next: string): void => set_draft({ key: draft_key, text: next });
+  const current_key = useRef(draft_key);
+  useEffect(() => {
+    current_key.current = draft_key;
+  }, [draft_key]);
+
+  const send = (): void => {
+    if (text === '' || on_send === null) return;
+    const typed = text;
+    const sent_under = draft_key;
+    set_text('');
+    on_send(typed).catch(() => {
+      // Refused: the text comes back, unless something new was typed or the key changed.
+      if (current_key.current !== sent_under) return;
+      set_draft((now) =>
+        now.key === sent_under && now.text !== '' ? now : { key: sent_under, text: typed },
+      );
+    });
+  };
+
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        onPress={send}
+        testID={testIDs.send}
+        accessibilityRole="button"
+        accessibilityLabel={a11y.send}
+      >
+        {filter(icons.send, pallate, styles.icon)}
+      </Pressable>
+      <TextInput
+        style={styles.field}
+        value={text}
+        onChangeText={set_text}
+        placeholder={PLACEHOLDER}
+        placeholderTextColor={pallate.text}
+        testID={testIDs.field}
+        accessibilityLabel={PLACEHOLDER}
+      />
+      <Pressable
+        testID={testIDs.camera}
+        accessibilityRole="button"
+        accessibilityLabel={a11y.camera}
+      >
+        {filter(icons.camera, pallate, styles.icon)}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    bottom: 0,
+    start: 0,
+    end: 0,
+    height: vh(10),
+    backgroundColor: pallate.secondary,
+    borderWidth: 2,
+    borderColor: pallate.bordersecondary2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { width: vw(8), height: vh(10) },
+  field: {
+    width: vw(70),
+    height: vh(5),
+    backgroundColor: pallate.primary,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    color: pallate.text,
+  },
+});
