@@ -1,9 +1,11 @@
 // The bubbles in each palette: their text must stand out from the bubble it is written on.
-import * as React from 'react';
-import * as ReactNative from 'react-native';
 import { render, screen } from '@testing-library/react-native';
+import * as React from 'react';
+import { Appearance, StyleSheet } from 'react-native';
 
 import type { MessageRowProps } from '../MessageRow';
+
+const ReactNative = jest.requireActual<typeof import('react-native')>('react-native');
 
 type Scheme = 'dark' | 'light';
 
@@ -13,7 +15,7 @@ function rowIn(scheme: Scheme): (props: MessageRowProps) => React.ReactElement {
   // Only the app's own modules load afresh; React and the device are the same.
   jest.doMock('react', () => React);
   jest.doMock('react-native', () => ReactNative);
-  jest.spyOn(ReactNative.Appearance, 'getColorScheme').mockReturnValue(scheme);
+  jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
   return jest.requireActual<typeof import('../MessageRow')>('../MessageRow').MessageRow;
 }
 
@@ -42,11 +44,11 @@ describe.each<Scheme>(['dark', 'light'])('in the %s palette', (scheme) => {
     const MessageRow = rowIn(scheme);
     render(<MessageRow message={message} mine={mine} picture={{ uri: 'p.png' }} testID="row" />);
     const text = screen.getByText('שלום');
-    const color = ReactNative.StyleSheet.flatten(text.props.style).color as string;
+    const color = StyleSheet.flatten(text.props.style).color as string;
     // The nearest view around the text that has a colour of its own.
     let bubble: string | undefined;
     for (let at = text.parent; at && !bubble; at = at.parent)
-      bubble = ReactNative.StyleSheet.flatten(at.props.style)?.backgroundColor as string;
+      bubble = StyleSheet.flatten(at.props.style)?.backgroundColor as string;
     expect(contrast(color, bubble!)).toBeGreaterThanOrEqual(4.5);
   });
 });
