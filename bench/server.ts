@@ -1,6 +1,7 @@
-// Benchmark of the local backend on loopback (not a test): live delivery to many
-// listeners, atomic appends from many writers, a tag-sharing query over many profiles, and
-// what the access rules cost per commit when they read other documents and when they do not.
+// Benchmark of the local backend on loopback (not a test): fan-out to many listeners and
+// durable appends against the transport's and the disk's own pace (see speed.ts), a
+// tag-sharing query over many profiles, what the access rules cost per commit when they read
+// other documents and when they do not, and the server under floods.
 // Run: npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +15,9 @@ import { arrayRemove, arrayUnion, docRef, Timestamp, WriteData } from '../shared
 import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
 import { runFloods } from './floods';
+import { runSpeed } from './speed';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
 
-const LISTENERS = 200;
-const ROUNDS = 20;
-const WRITERS = 50;
-const APPENDS_EACH = 40;
 const PROFILES = 10_000;
 const QUERY_RUNS = 30;
 const RULE_RUNS = 2000;
@@ -146,6 +144,10 @@ function ruleCosts(): void {
 }
 
 async function main(): Promise<void> {
+  console.log(
+    'local backend benchmark (loopback; the machine may be shared: compare ratios of one run)\n',
+  );
+  await runSpeed();
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   // On disk with synchronous commits, as `npm run backend` runs; rules off so the clients
   // need no accounts. Every client here comes from 127.0.0.1 and writes as fast as it can,
@@ -163,63 +165,9 @@ async function main(): Promise<void> {
     return c;
   };
   try {
-    console.log(`local backend benchmark (loopback, data on disk in ${dir})\n`);
+    console.log(`\nlocal backend, in this process (loopback, data on disk in ${dir})`);
 
-    // 1. One group message delivered to 200 listeners of the group's document.
-    const group = 'groups/bench';
     const writer = connect();
-    await writer.firestore.set(group, { name: 'bench', messages: [] });
-    let round = -1;
-    let sentAt = 0;
-    const latencies: number[] = [];
-    let arrived = 0;
-    let ready = 0;
-    for (let i = 0; i < LISTENERS; i++) {
-      connect().firestore.listen(group, (snap) => {
-        const count = (snap.data?.messages as unknown[] | undefined)?.length ?? 0;
-        if (count === 0) ready++;
-        else if (count === round + 1) {
-          latencies.push(performance.now() - sentAt);
-          arrived++;
-        }
-      });
-    }
-    while (ready < LISTENERS) await new Promise((r) => setTimeout(r, 10));
-    for (round = 0; round < ROUNDS; round++) {
-      arrived = 0;
-      sentAt = performance.now();
-      await writer.firestore.merge(group, {
-        messages: arrayUnion(message('bench', `message ${round}`)),
-      });
-      while (arrived < LISTENERS) await new Promise((r) => setImmediate(r));
-    }
-    console.log(
-      `1. one group message to ${LISTENERS} listeners of one document (${ROUNDS} rounds)`,
-    );
-    console.log(
-      `   delivery latency p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
-    );
-    for (const c of clients.splice(1)) c.close();
-
-    // 2. Atomic appends of distinct messages from 50 writers to one document.
-    const chat = 'groups/appends';
-    await writer.firestore.set(chat, { name: 'appends', messages: [] });
-    const writers = Array.from({ length: WRITERS }, () => connect());
-    const started = performance.now();
-    await Promise.all(
-      writers.map(async (w, i) => {
-        for (let j = 0; j < APPENDS_EACH; j++)
-          await w.firestore.merge(chat, { messages: arrayUnion(message(`w${i}`, `m${j}`)) });
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    const stored = ((await writer.firestore.get(chat)).data?.messages as unknown[]).length;
-    const sent = WRITERS * APPENDS_EACH;
-    console.log(`\n2. atomic appends (arrayUnion) to one document from ${WRITERS} writers`);
-    console.log(
-      `   ${(sent / seconds).toFixed(0)} appends/s; ${stored} messages stored of ${sent} sent`,
-    );
-
     // 3. Tag-sharing query over 10,000 profiles.
     const tags = ['chess', 'music', 'hiking', 'cooking', 'art', 'sport', 'books', 'games'];
     for (let start = 0; start < PROFILES; start += 500) {
