@@ -599,6 +599,7 @@ export const defaultRules: RulesTable = {
       who: "the group's creator while creating it, at most 10 MiB",
       allow: (r) => signedIn(r) && groupPicture(r),
     },
+    { match: 'avatars/{file}', ops: ['read'], who: 'anyone', allow: () => true },
     { match: 'question-mark-icon.webp', ops: ['read'], who: 'any signed-in user', allow: signedIn },
     {
       match: 'users/{uid}/{rest=**}',

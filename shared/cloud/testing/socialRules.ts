@@ -122,6 +122,7 @@ export const WATCHED_FILES = [
   'groups/name=k',
   'groups/name=zz',
   'question-mark-icon.webp',
+  'avatars/01-man.png',
   'users/cat/x.png',
   'other/p.png',
 ];
@@ -750,6 +751,7 @@ export const socialRuleCases: RuleCase[] = [
   ['files', 'a group picture once the group is created', upload('ann', 'groups/name=g'), no],
   ['files', 'a picture for a group that does not exist', upload('cat', 'groups/name=zz'), no],
   ['files', 'the default picture', upload('ann', 'question-mark-icon.webp'), no],
+  ['files', 'an avatar', upload('ann', 'avatars/01-man.png'), no],
   ['files', "a file in one's own folder", upload('cat', 'users/cat/x.png'), ok],
   ['files', "a file in another's folder", upload('ann', 'users/cat/x.png'), no],
   [
