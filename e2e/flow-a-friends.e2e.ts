@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 
 import { a11y } from '../shared/a11y';
-import { launch } from './browser';
+import { appUrl, launch } from './browser';
 import {
   emailPerson,
   goTab,
@@ -35,7 +35,13 @@ afterAll(async () => {
 
 describe('flow A: request, accept, chat', () => {
   test('B finds A among the new people and sends a request; A accepts it', async () => {
-    b = await googlePerson(browser, { displayName: unique('דנה כהן '), newTags: [t1, t2] });
+    // One of the avatars the backend serves, so that it shows without internet.
+    const photo = `${appUrl()}avatars/05-man-with-glasses.png`;
+    b = await googlePerson(browser, {
+      displayName: unique('דנה כהן '),
+      photo,
+      newTags: [t1, t2],
+    });
     // A signs up last, so that A is among the newest people when B looks.
     a = await emailPerson(browser, { tags: [t1] });
     await visible(a.page, 'topbar-avatar-image').waitFor();
@@ -66,6 +72,8 @@ describe('flow A: request, accept, chat', () => {
     await homeCountIs(a.page, 'requests', 1);
     await visible(a.page, 'home-count-requests').click();
     const accept = labelled(a.page, a11y.accept_request_of(b.displayName));
+    // The request carries B's account name and photo.
+    await visible(a.page, 'friends').locator(`img[src="${photo}"]`).first().waitFor();
     const said = await a.dialogs.from(() => accept.click());
     expect(said).toBe(`אתם עכשיו חברים של ${b.displayName}!`);
     await visibleText(a.page, 'אין לך בקשות כרגע...').waitFor();

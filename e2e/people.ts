@@ -74,6 +74,8 @@ export type Person = {
   password?: string;
   /** The display name given to Google; e-mail accounts get a generated profile name. */
   displayName?: string;
+  /** The photo address given to Google. */
+  photo?: string;
   /** The profile name, once read from "About". */
   name?: string;
 };
@@ -120,6 +122,7 @@ export async function googlePerson(
     dialogs: new Dialogs(page),
     email: `${unique('g')}@example.com`,
     displayName: identity.displayName,
+    photo: identity.photo,
   };
   await signInWithGoogle(person);
   await createProfile(page, identity);
@@ -133,6 +136,7 @@ export async function signInWithGoogle(person: Person): Promise<void> {
   await visible(page, 'google').click();
   await page.getByTestId('stand-in-email').fill(person.email);
   if (person.displayName) await page.getByTestId('stand-in-name').fill(person.displayName);
+  if (person.photo) await page.getByTestId('stand-in-photo').fill(person.photo);
   await page.getByTestId('stand-in-sign-in').click();
 }
 
