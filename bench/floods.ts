@@ -217,7 +217,7 @@ export async function runFloods(): Promise<void> {
       );
 
     console.log(
-      `\n5. another client's read (one small document) at rest and during each flood (${FLOOD_MS} ms each)`,
+      `\n8. another client's read (one small document) at rest and during each flood (${FLOOD_MS} ms each)`,
     );
     console.log(
       `   ${'flood'.padEnd(58)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)}   what the attackers got`,
@@ -249,7 +249,7 @@ export async function runFloods(): Promise<void> {
     );
     const seconds = (performance.now() - started) / 1000;
     const ok = replies.filter((r) => codeOf(r) === 'ok').length;
-    console.log(`\n6. sign-ins with the caps on (${SIGN_INS} accounts at once, scrypt N=16384)`);
+    console.log(`\n9. sign-ins with the caps on (${SIGN_INS} accounts at once, scrypt N=16384)`);
     console.log(
       `   ${(ok / seconds).toFixed(1)} sign-ins/s; ${ok} of ${SIGN_INS} signed in in ${seconds.toFixed(2)} s`,
     );

@@ -131,7 +131,7 @@ function commitMicros(c: RuleCase, rules: boolean): number {
 
 function ruleCosts(): void {
   console.log(
-    `\n4. access rules per commit, in process (${RULE_RUNS} commits each, memory stores)`,
+    `\n7. access rules per commit, in process (${RULE_RUNS} commits each, memory stores)`,
   );
   for (const c of ruleCases) {
     commitMicros(c, true); // warm up
@@ -198,7 +198,7 @@ async function main(): Promise<void> {
       found = result.length;
     }
     console.log(
-      `\n3. tag-sharing query (hobbies array-contains, limit 10) over ${PROFILES} profiles`,
+      `\n6. tag-sharing query (hobbies array-contains, limit 10) over ${PROFILES} profiles`,
     );
     console.log(
       `   ${found} results; p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))} (${QUERY_RUNS} runs, round trip included)`,
