@@ -23,6 +23,7 @@ import {
 } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
+import { styles as main } from '../../styles/main';
 import { MessageList } from '../../shared/widgets/chat/MessageList';
 import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
@@ -74,7 +75,7 @@ export function Chatting({ route, navigation }: MainScreenProps) {
           });
 
   return (
-    <View style={styles.screen}>
+    <View style={main.screen}>
       <WaitScreen key={chat_key} condition={ready} />
       {ready ? (
         <>
@@ -122,7 +123,6 @@ export function Chatting({ route, navigation }: MainScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: pallate.background },
   header: {
     width: '100%',
     height: vh(14),

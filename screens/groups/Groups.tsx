@@ -6,7 +6,9 @@ import { useDocument } from '../../shared/hooks/useDocument';
 import { paths, read_directory, read_profile } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
+import { styles as main } from '../../styles/main';
 import { ShowGroups } from '../../shared/widgets/ShowGroups';
+import { EmptyBox } from '../../shared/widgets/EmptyBox';
 import { Text } from '../../shared/widgets/Text';
 import { TopBar } from '../../shared/widgets/TopBar';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
@@ -23,7 +25,7 @@ export function Groups(props: MainScreenProps) {
   const mine = profile.data ? read_profile(profile.data).groups : [];
 
   return (
-    <View style={styles.root}>
+    <View style={main.screen}>
       <TopBar
         navigation={navigation}
         image={profile.data ? read_profile(profile.data).image : null}
@@ -54,9 +56,7 @@ export function Groups(props: MainScreenProps) {
             <ShowGroups user_groups={mine} groups={directory} params={props} />
           </View>
         ) : (
-          <View style={styles.empty} testID="no-own-groups">
-            <Text style={styles.empty_text}>אין לך עדיין קבוצות</Text>
-          </View>
+          <EmptyBox text="אין לך עדיין קבוצות" testID="no-own-groups" />
         )}
         <View style={styles.spacer} />
       </ScrollView>
@@ -65,7 +65,6 @@ export function Groups(props: MainScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: pallate.background },
   create: {
     width: vw(80),
     height: vh(5),
@@ -88,15 +87,5 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     marginVertical: vh(3),
   },
-  empty: {
-    width: vw(60),
-    height: vh(5),
-    borderRadius: 10,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: pallate.secondary,
-  },
-  empty_text: { color: pallate.text },
   spacer: { height: vh(50) },
 });

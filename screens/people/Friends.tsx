@@ -3,16 +3,16 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
-import { firebase } from '../../shared/firebase';
 import { get_user_data } from '../../shared/get_user_data';
 import { icons } from '../../shared/icons';
 import { open_chat } from '../../shared/open_chat';
-import { paths, read_profile, type PersonEntry } from '../../shared/records';
+import { read_profile, type PersonEntry } from '../../shared/records';
 import { show_alert } from '../../shared/show_alert';
-import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
+import { styles as main } from '../../styles/main';
 import { Text } from '../../shared/widgets/Text';
+import { EmptyBox } from '../../shared/widgets/EmptyBox';
 import { TopBar } from '../../shared/widgets/TopBar';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { AcceptButton } from './AcceptButton';
@@ -24,7 +24,7 @@ import {
   send_friend_request,
   type Person,
 } from './friendship';
-import { PersonCard } from './PersonCard';
+import { ChatButton, open_profile, PersonCard } from './PersonCard';
 import { SectionHeading } from './SectionHeading';
 import { useNewUsers, useSuggestions } from './usePeopleToMeet';
 
@@ -32,14 +32,6 @@ import { useNewUsers, useSuggestions } from './usePeopleToMeet';
 function idsOf(list: readonly PersonEntry[]): string[] {
   const seen = new Set<string>();
   return list.map((e, i) => (seen.has(e.id) ? `${e.id}-${i}` : (seen.add(e.id), e.id)));
-}
-
-function EmptyBox({ text }: { text: string }) {
-  return (
-    <View style={styles.emptyBox}>
-      <Text style={styles.text}>{text}</Text>
-    </View>
-  );
 }
 
 /** The Friends tab: new people, requests, friends and people who share one's tags. */
@@ -54,7 +46,7 @@ export function Friends({ navigation }: MainScreenProps) {
 
   if (!handle || !profile || !handle.data || !newUsers) {
     return (
-      <View style={styles.screen}>
+      <View style={main.screen}>
         <WaitScreen condition={false} />
       </View>
     );
@@ -66,14 +58,7 @@ export function Friends({ navigation }: MainScreenProps) {
     navigation.navigate('Other', { user: person.data, id: person.id });
 
   // Request and friend cards hold only an entry: the profile is read first.
-  const openEntry = async (entry: PersonEntry) => {
-    try {
-      const snap = await firebase.firestore.get(paths.user(entry.id));
-      if (snap.exists && snap.data) navigation.navigate('Other', { user: snap.data, id: entry.id });
-    } catch {
-      // Nothing to show: no navigation.
-    }
-  };
+  const openEntry = (entry: PersonEntry) => open_profile(entry.id, navigation);
 
   const asked = (person: Person) =>
     read_profile(person.data).friend_requests.some((e) => e.id === me.uid);
@@ -132,7 +117,7 @@ export function Friends({ navigation }: MainScreenProps) {
   const friendIds = idsOf(mine.friends);
 
   return (
-    <View style={styles.screen} testID="friends">
+    <View style={main.screen} testID="friends">
       <TopBar navigation={navigation} image={mine.image} />
       <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
         <SectionHeading
@@ -195,15 +180,11 @@ export function Friends({ navigation }: MainScreenProps) {
             image={entry.image}
             onPress={() => void openEntry(entry)}
           >
-            <Pressable
+            <ChatButton
+              name={entry.name}
               testID={`friend-chat-${friendIds[i]}`}
-              accessibilityRole="button"
-              accessibilityLabel={a11y.chat_with(entry.name)}
-              style={styles.chatButton}
               onPress={() => void chat(entry)}
-            >
-              {filter(icons.chat, pallate, styles.chatIcon)}
-            </Pressable>
+            />
           </PersonCard>
         ))}
 
@@ -232,19 +213,8 @@ export function Friends({ navigation }: MainScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: pallate.background },
   panel: { flex: 1, backgroundColor: pallate.primary },
   content: { paddingBottom: vh(2) },
-  text: { color: pallate.text },
-  emptyBox: {
-    width: vw(60),
-    height: vh(5),
-    backgroundColor: pallate.secondary,
-    borderRadius: 10,
-    justifyContent: 'center',
-    alignItems: 'center',
-    alignSelf: 'center',
-  },
   requestButton: {
     width: vw(10),
     height: vh(5),
@@ -254,16 +224,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   requestMark: { fontSize: em(8), color: pallate.special, lineHeight: vh(5) },
-  chatButton: {
-    width: vw(10),
-    height: vh(5),
-    backgroundColor: pallate.primary,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: pallate.bordersecondary2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chatIcon: { width: vh(3), height: vh(3) },
   tabBarRoom: { height: vh(10) },
 });

@@ -1,5 +1,5 @@
 // Home: the counters, friends (or people who share one's tags) and groups.
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
 import type { DocumentData } from '../../shared/cloud/types';
@@ -15,15 +15,16 @@ import {
   type GroupDirectory,
   type UserProfile,
 } from '../../shared/records';
-import { filter } from '../../shared/theme/filter';
-import { pallate } from '../../shared/theme/pallates';
-import { em, vh, vw } from '../../shared/theme/units';
+import { vh } from '../../shared/theme/units';
+import { styles as main } from '../../styles/main';
+import { EmptyBox } from '../../shared/widgets/EmptyBox';
 import { ShowGroups } from '../../shared/widgets/ShowGroups';
-import { Text } from '../../shared/widgets/Text';
 import { TopBar } from '../../shared/widgets/TopBar';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { HomeCounters } from './HomeCounters';
-import { FriendCard, PersonCard } from './HomeCards';
+import { FriendCard } from './HomeCards';
+import { PersonCard } from './PersonCard';
+import { SectionHeading } from './SectionHeading';
 import { useSimilarUsers, type SimilarUser } from './useSimilarUsers';
 
 type Navigation = MainScreenProps['navigation'];
@@ -37,13 +38,13 @@ export function Home({ navigation, route }: MainScreenProps) {
   const similar = useSimilarUsers(uid, profile?.hobbies ?? null);
 
   // No account, or no answer about the directory yet (a missing one counts as empty).
-  if (handle === null || directory.loading) return <View style={styles.screen} testID="home" />;
+  if (handle === null || directory.loading) return <View style={main.screen} testID="home" />;
   const tag_metadata = metadata.value?.tag_metadata;
   const ready = profile !== null && tag_metadata !== undefined;
   const groups = read_directory(directory.data);
 
   return (
-    <View style={styles.screen} testID="home">
+    <View style={main.screen} testID="home">
       <WaitScreen condition={ready} />
       {ready ? (
         <>
@@ -70,34 +71,6 @@ export function Home({ navigation, route }: MainScreenProps) {
   );
 }
 
-/** A section's heading, with a small card at its end that opens the matching tab. */
-function Heading({
-  title,
-  icon,
-  onPress,
-  testID,
-}: {
-  title: string;
-  icon: number;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.heading}>
-      <Text style={styles.heading_text}>{title}</Text>
-      <Pressable
-        style={styles.heading_card}
-        onPress={onPress}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-      >
-        {filter(icon, pallate, styles.heading_icon)}
-      </Pressable>
-    </View>
-  );
-}
-
 type FriendsProps = {
   uid: string;
   profile: UserProfile;
@@ -110,7 +83,7 @@ function FriendsSection({ uid, profile, profile_data, similar, navigation }: Fri
   const has_friends = profile.friends.length > 0;
   return (
     <View style={styles.section}>
-      <Heading
+      <SectionHeading
         title={has_friends ? 'החברים שלך' : 'מציאת חברים!'}
         icon={icons.friends}
         onPress={() => navigation.navigate('Friends')}
@@ -127,9 +100,7 @@ function FriendsSection({ uid, profile, profile_data, similar, navigation }: Fri
           />
         ))
       ) : similar.length === 0 ? (
-        <View style={styles.empty_box}>
-          <Text style={styles.empty_text}>לא מצאנו חברים...</Text>
-        </View>
+        <EmptyBox text="לא מצאנו חברים..." />
       ) : (
         similar.map((u) => {
           const shown = read_profile(u.profile);
@@ -160,7 +131,7 @@ function GroupsSection({ profile, groups, params, navigation }: GroupsProps) {
   const has_friends = profile.friends.length > 0;
   return (
     <View style={styles.section}>
-      <Heading
+      <SectionHeading
         title={has_friends ? 'הקבוצות שלך' : 'מציאת קבוצות!'}
         icon={icons.groups}
         onPress={() => navigation.navigate('Groups')}
@@ -176,33 +147,6 @@ function GroupsSection({ profile, groups, params, navigation }: GroupsProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: pallate.background },
   content: { paddingBottom: vh(12) },
-  section: { marginTop: vh(3), alignItems: 'center' },
-  heading: {
-    width: vw(92),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: vh(1.5),
-  },
-  heading_text: { fontSize: em(2), color: pallate.text },
-  heading_card: {
-    height: vh(5),
-    width: vw(12),
-    borderRadius: 10,
-    backgroundColor: pallate.secondary,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  heading_icon: { width: vw(7), height: vh(3.5) },
-  empty_box: {
-    width: vw(60),
-    height: vh(5),
-    backgroundColor: pallate.secondary,
-    borderRadius: 10,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  empty_text: { color: pallate.text },
+  section: { marginTop: vh(1), alignItems: 'center' },
 });

@@ -1,10 +1,17 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import type { MainScreenProps } from '../../app/MainTabs';
+import { a11y } from '../../shared/a11y';
+import { picture_address } from '../../shared/avatars';
+import { firebase } from '../../shared/firebase';
+import { icons } from '../../shared/icons';
+import { paths } from '../../shared/records';
+import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
-import { picture_address } from '../../shared/avatars';
+import { styles as main } from '../../styles/main';
 
 type Props = {
   name: string | null;
@@ -18,7 +25,7 @@ type Props = {
 /** A person's picture and name; pressing it opens their profile. */
 export function PersonCard({ name, image, testID, onPress, children }: Props) {
   return (
-    <View style={styles.card}>
+    <View style={[main.card, styles.card]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -37,18 +44,57 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
   );
 }
 
+/** The small card with the chat icon at the end of a friend's card. */
+export function ChatButton(props: { name: string | null; testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={a11y.chat_with(props.name)}
+      style={styles.chat_button}
+      onPress={props.onPress}
+    >
+      {filter(icons.chat, pallate, styles.chat_icon)}
+    </Pressable>
+  );
+}
+
+/**
+ * A card that holds only an entry opens the profile read afresh; a profile that cannot be read
+ * (or no longer exists) opens nothing.
+ */
+export async function open_profile(
+  id: string,
+  navigation: Pick<MainScreenProps['navigation'], 'navigate'>,
+): Promise<void> {
+  try {
+    const snap = await firebase.firestore.get(paths.user(id));
+    if (snap.exists && snap.data) navigation.navigate('Other', { user: snap.data, id });
+  } catch {
+    // Nothing to show: no navigation.
+  }
+}
+
 const styles = StyleSheet.create({
   card: {
-    height: vh(7),
-    backgroundColor: pallate.secondary,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: vw(3),
-    marginVertical: 4,
-    paddingHorizontal: 8,
+    width: vw(92),
+    alignSelf: 'center',
+    marginBottom: vh(1),
+    paddingHorizontal: vw(2),
+    justifyContent: 'space-between',
   },
-  person: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  person: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%' },
   picture: { height: vh(5.4), width: vw(11), borderRadius: 15 },
-  name: { color: pallate.text, fontSize: em(1) },
+  name: { marginHorizontal: vw(3), fontSize: em(1.5), color: pallate.text },
+  chat_button: {
+    width: vw(10),
+    height: vh(5),
+    backgroundColor: pallate.primary,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chat_icon: { width: vh(3), height: vh(3) },
 });

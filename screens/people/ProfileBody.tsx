@@ -7,6 +7,7 @@ import type { GroupDirectory, UserProfile } from '../../shared/records';
 import { filter, type IconSource } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
+import { EmptyBox } from '../../shared/widgets/EmptyBox';
 import { Text } from '../../shared/widgets/Text';
 import { FadeInImage } from './FadeInImage';
 import { ProfileGroupRows, type CountStyle } from './ProfileGroupRows';
@@ -87,9 +88,7 @@ export function ProfileBody({
         </View>
         <Text style={styles.heading}>{`הקבוצות של ${name}`}</Text>
         {groups.length === 0 ? (
-          <View style={styles.emptyBox}>
-            <Text style={styles.text}>{`אין ל${name} קבוצות...`}</Text>
-          </View>
+          <EmptyBox text={`אין ל${name} קבוצות...`} style={styles.empty} />
         ) : (
           <ProfileGroupRows
             groups={groups}
@@ -156,14 +155,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tagName: { color: pallate.text, fontSize: em(1.5) },
-  emptyBox: {
-    width: vw(60),
-    height: vh(5),
-    backgroundColor: pallate.secondary,
-    borderRadius: 10,
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: 8,
-  },
+  empty: { marginTop: 8 },
   tabBarRoom: { height: vh(10) },
 });

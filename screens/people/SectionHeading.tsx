@@ -5,15 +5,17 @@ import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
 
-/** A section's heading line, with a small icon card at its end that does nothing. */
+/** A section's heading line, with a small icon card at its end (on Friends it does nothing). */
 export function SectionHeading({
   title,
   icon,
   testID,
+  onPress,
 }: {
   title: string;
   icon: IconSource;
   testID: string;
+  onPress?: () => void;
 }) {
   return (
     <View style={styles.line}>
@@ -23,6 +25,7 @@ export function SectionHeading({
         accessibilityRole="button"
         accessibilityLabel={title}
         style={styles.iconCard}
+        onPress={onPress}
       >
         {filter(icon, pallate, styles.icon)}
       </Pressable>
@@ -35,7 +38,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginHorizontal: vw(3),
+    alignSelf: 'stretch',
+    // As wide as the cards below it.
+    marginHorizontal: vw(4),
     marginTop: vh(2),
     marginBottom: vh(1),
   },

@@ -5,6 +5,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { MainRoutes } from '../../app/routes';
 import { a11y } from '../a11y';
 import { vh, vw } from '../theme/units';
+import { styles as main } from '../../styles/main';
 import { SearchBar } from './search/SearchBar';
 import { picture_address } from '../avatars';
 
@@ -20,7 +21,7 @@ type Props = {
 export function TopBar({ navigation, image, children }: Props) {
   const [fade] = useState(() => new Animated.Value(0));
   return (
-    <View style={styles.row}>
+    <View style={[main.top_bar, styles.row]}>
       <SearchBar navigation={navigation} />
       <Pressable
         testID="topbar-avatar"
@@ -48,11 +49,7 @@ export function TopBar({ navigation, image, children }: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
     flexWrap: 'wrap',
-    alignItems: 'center',
-    marginTop: vh(2),
-    height: vh(5),
     zIndex: 20,
     elevation: 20,
   },

@@ -1,11 +1,10 @@
 // A chat's messages, oldest first, above the send bar.
 import { useRef, type ReactNode, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { styles as main } from '../../../styles/main';
 import { pallate } from '../../theme/pallates';
 import { vh } from '../../theme/units';
-import { Text } from '../Text';
+import { EmptyBox } from '../EmptyBox';
 
 type Props<M> = {
   messages: readonly M[];
@@ -36,9 +35,7 @@ export function MessageList<M>(props: Props<M>) {
       }}
     >
       {messages.length === 0 ? (
-        <View style={[main.empty_box, styles.empty]}>
-          <Text style={main.empty_text}>{empty_text}</Text>
-        </View>
+        <EmptyBox text={empty_text} style={styles.empty} />
       ) : (
         messages.map(row)
       )}
@@ -49,5 +46,5 @@ export function MessageList<M>(props: Props<M>) {
 const styles = StyleSheet.create({
   // Its end lies where the send bar begins.
   list: { flex: 1, marginBottom: vh(10), backgroundColor: pallate.background },
-  empty: { marginTop: vh(3), alignSelf: 'center' },
+  empty: { marginTop: vh(3) },
 });
