@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-
 import { CloudError } from '../cloud/errors';
 import type { DocumentData, Snapshot } from '../cloud/types';
 import { firebase } from '../firebase';
+import { useKeyed } from './useKeyed';
 
 export type DocumentState = {
   /** True until the first report for the current path (and while there is no path). */
@@ -14,9 +13,7 @@ export type DocumentState = {
   error: CloudError | null;
 };
 
-type Held = { path: string; snap: Snapshot | null; error: CloudError | null };
-
-const asCloudError = (e: unknown): CloudError =>
+export const as_cloud_error = (e: unknown): CloudError =>
   e instanceof CloudError ? e : new CloudError('unknown', String(e), e);
 
 /**
@@ -25,44 +22,16 @@ const asCloudError = (e: unknown): CloudError =>
  * new one. A null path listens to nothing.
  */
 export function useDocument(path: string | null): DocumentState {
-  const [held, setHeld] = useState<Held | null>(null);
-
-  useEffect(() => {
-    if (path === null) return;
-    let open = true;
-    const fail = (e: unknown): void => {
-      if (!open) return;
-      setHeld((prev) => ({
-        path,
-        snap: prev?.path === path ? prev.snap : null,
-        error: asCloudError(e),
-      }));
-    };
-    let stop = (): void => {};
-    try {
-      stop = firebase.firestore.listen(
-        path,
-        (snap) => {
-          if (open) setHeld({ path, snap, error: null });
-        },
-        fail,
-      );
-    } catch (e) {
-      // A path the cloud refuses outright: reported like a failed listener, not thrown at the screen.
-      void Promise.resolve().then(() => fail(e));
-    }
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [path]);
-
-  const current = held !== null && held.path === path ? held : null;
-  const snap = current?.snap ?? null;
+  const held = useKeyed<Snapshot, CloudError>(
+    path,
+    (report, fail) => firebase.firestore.listen(path!, report, fail),
+    as_cloud_error,
+  );
+  const snap = held.value;
   return {
-    loading: snap === null,
+    loading: !held.has_value,
     exists: snap?.exists ?? false,
     data: snap?.exists ? snap.data : undefined,
-    error: current?.error ?? null,
+    error: held.error,
   };
 }

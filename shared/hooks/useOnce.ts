@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useKeyed } from './useKeyed';
 
 export type OnceState<T> = {
   /** True until the read for the current key has finished (and while there is no key). */
@@ -7,7 +7,7 @@ export type OnceState<T> = {
   error: unknown;
 };
 
-type Held<T> = { key: string; done: boolean; value: T | undefined; error: unknown };
+const as_is = (e: unknown): unknown => e;
 
 /**
  * Reads once per `key` (a path, an id, anything naming what is read). A new key starts a new
@@ -15,39 +15,10 @@ type Held<T> = { key: string; done: boolean; value: T | undefined; error: unknow
  * dropped. A null key reads nothing.
  */
 export function useOnce<T>(key: string | null, read: () => Promise<T>): OnceState<T> {
-  const [held, setHeld] = useState<Held<T> | null>(null);
-  // The read of the latest draw; only a change of key starts it again.
-  const latest = useRef(read);
-  useEffect(() => {
-    latest.current = read;
-  });
-
-  useEffect(() => {
-    if (key === null) return;
-    let open = true;
-    let reading: Promise<T>;
-    try {
-      reading = latest.current();
-    } catch (e) {
-      reading = Promise.reject(e);
-    }
-    reading.then(
-      (value) => {
-        if (open) setHeld({ key, done: true, value, error: null });
-      },
-      (error: unknown) => {
-        if (open) setHeld({ key, done: true, value: undefined, error });
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [key]);
-
-  const current = held !== null && held.key === key ? held : null;
+  const held = useKeyed<T, unknown>(key, (report, fail) => void read().then(report, fail), as_is);
   return {
-    loading: !current?.done,
-    value: current?.value,
-    error: current?.error ?? null,
+    loading: !held.has_value && !held.failed,
+    value: held.value,
+    error: held.error,
   };
 }

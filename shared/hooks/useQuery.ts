@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
-
-import { CloudError } from '../cloud/errors';
+import type { CloudError } from '../cloud/errors';
 import type { Query, Snapshot } from '../cloud/types';
 import { firebase } from '../firebase';
+import { as_cloud_error } from './useDocument';
+import { useKeyed } from './useKeyed';
 
 export type QueryState = {
   /** True until the first report for the current query (and while there is no query). */
@@ -13,13 +13,8 @@ export type QueryState = {
   error: CloudError | null;
 };
 
-type Held = { key: string; docs: Snapshot[] | null; error: CloudError | null };
-
 /** Two queries that ask the same thing have the same key. */
 export const queryKey = (q: Query): string => JSON.stringify(q);
-
-const asCloudError = (e: unknown): CloudError =>
-  e instanceof CloudError ? e : new CloudError('unknown', String(e), e);
 
 /**
  * Follows a query live for as long as the screen shows it. A query object built anew on each
@@ -28,48 +23,16 @@ const asCloudError = (e: unknown): CloudError =>
  * returned for the current one. A null query listens to nothing.
  */
 export function useQuery(query: Query | null): QueryState {
-  const key = query === null ? null : queryKey(query);
-  const [held, setHeld] = useState<Held | null>(null);
-  // The query of the latest draw (its values may be references or times, which a key loses).
-  const latest = useRef(query);
-  useEffect(() => {
-    latest.current = query;
-  });
-
-  useEffect(() => {
-    const q = latest.current;
-    if (key === null || q === null) return;
-    let open = true;
-    const fail = (e: unknown): void => {
-      if (!open) return;
-      setHeld((prev) => ({
-        key,
-        docs: prev?.key === key ? prev.docs : null,
-        error: asCloudError(e),
-      }));
-    };
-    let stop = (): void => {};
-    try {
-      stop = firebase.firestore.listenQuery(
-        q,
-        (docs) => {
-          if (open) setHeld({ key, docs, error: null });
-        },
-        fail,
-      );
-    } catch (e) {
-      void Promise.resolve().then(() => fail(e));
-    }
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [key]);
-
-  const current = held !== null && held.key === key ? held : null;
+  // The query of the latest draw is the one opened (its values may be references or times,
+  // which a key loses).
+  const held = useKeyed<Snapshot[], CloudError>(
+    query === null ? null : queryKey(query),
+    (report, fail) => firebase.firestore.listenQuery(query!, report, fail),
+    as_cloud_error,
+  );
   return {
-    loading: current?.docs == null,
-    docs: current?.docs ?? [],
-    error: current?.error ?? null,
+    loading: !held.has_value,
+    docs: held.value ?? [],
+    error: held.error,
   };
 }
