@@ -54,7 +54,12 @@ async function seed(): Promise<void> {
 }
 
 beforeAll(seed);
-afterEach(() => jest.restoreAllMocks());
+// The tab navigator's own timers run on the test's clock, inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 async function renderHome() {
   render(
@@ -195,8 +200,9 @@ describe('pressing a result closes the overlay and', () => {
 
 describe('searches that fail or overlap', () => {
   afterEach(async () => {
+    // Still drawn: the screens hear the sign-in.
     if (!firebase.auth.currentUser)
-      await firebase.auth.signInWithEmailAndPassword('me@example.com', 'secret1');
+      await act(() => firebase.auth.signInWithEmailAndPassword('me@example.com', 'secret1'));
   });
 
   test('a refused search ends the searching line and keeps the results shown before', async () => {
