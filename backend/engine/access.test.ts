@@ -5,6 +5,7 @@ import { EngineError } from '../../shared/model/errors';
 import type { RuleRequest, RulesTable } from './rules';
 import { mayAllow, type Rule } from './access';
 import { memoryStores } from './store';
+import { seed } from '../../shared/cloud/testing/seed';
 import { serverTimestamp, StoredMap, Timestamp, WriteData } from '../../shared/model/values';
 
 const A = { uid: 'a' };
@@ -91,10 +92,8 @@ beforeEach(() => {
   const stores = memoryStores();
   engine = new Engine({ stores, rules: table, clock: () => new Timestamp(1000, 0) });
   admin = new Engine({ stores, rules: false });
-  admin.documents.commit({ uid: null }, [
-    { kind: 'set', path: 'notes/n', data: { reader: 'a' } },
-    { kind: 'set', path: 'slots/p', data: { open: true } },
-  ]);
+  seed(engine, 'notes/n', { reader: 'a' });
+  seed(engine, 'slots/p', { open: true });
 });
 
 const write = (path: string, data: WriteData = {}) => ({ kind: 'set' as const, path, data });

@@ -4,6 +4,7 @@ import { EngineError } from '../../shared/model/errors';
 import { memoryStores } from './store';
 import { createMemoryCloud, MemoryCloud } from '../../shared/cloud/memory';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
+import { seed } from '../../shared/cloud/testing/seed';
 import {
   dumpWorld,
   outcomeOf,
@@ -28,8 +29,7 @@ beforeEach(() => {
   const stores = memoryStores();
   engine = new Engine({ stores });
   // Seeded past the rules, as if written earlier.
-  const admin = new Engine({ stores, rules: false });
-  const seed: [string, WriteData][] = [
+  const world: [string, WriteData][] = [
     ['users/owner-uid', { name: 'owner' }],
     ['Hobbies/chess', { name: 'chess' }],
     ['metadata/tags', { amount: 1 }],
@@ -38,10 +38,7 @@ beforeEach(() => {
     ['Chats/ab', { users: [] }],
     ['secrets/x', { a: 1 }],
   ];
-  admin.documents.commit(
-    NOBODY,
-    seed.map(([path, data]) => ({ kind: 'set', path, data })),
-  );
+  for (const [path, data] of world) seed(engine, path, data);
 });
 
 const outcome = (run: () => unknown): string => {
@@ -243,10 +240,7 @@ describe('the social rows through the in-process engine', () => {
   beforeEach(() => {
     admin.documents.clear();
     stores.blobs.clear();
-    admin.documents.commit(
-      NOBODY,
-      socialWorld().map(([path, data]) => ({ kind: 'set', path, data })),
-    );
+    for (const [path, data] of socialWorld()) seed(social, path, data);
   });
   const as = { as: (p: Person | null) => devices.get(p)! };
 

@@ -1,5 +1,6 @@
 // Stored data as it may come, read into the records screens use; and what the builders store
 // reads back the same through the real in-process cloud.
+import { seed } from '../cloud/testing/seed';
 import { docRef, Timestamp } from '../cloud/values';
 import { firebase, localCloud } from '../firebase';
 import {
@@ -184,13 +185,11 @@ describe('built records read back through the cloud', () => {
     const me = { uid: user.uid, name: profile.name };
     const at = new Date(1_700_000_000_500);
     // Stored past the rules: sending needs a membership this test does not build.
-    localCloud()!.engine.documents.seed([
-      {
-        kind: 'set',
-        path: paths.group('g'),
-        data: { name: 'g', members: 1, messages: [new_group_message(me, 'שלום', at)] },
-      },
-    ]);
+    seed(localCloud()!.engine, paths.group('g'), {
+      name: 'g',
+      members: 1,
+      messages: [new_group_message(me, 'שלום', at)],
+    });
     const [message] = read_group((await firebase.firestore.get(paths.group('g'))).data!).messages;
     expect(message).toEqual({
       type: 'text',

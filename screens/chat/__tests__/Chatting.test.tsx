@@ -7,6 +7,7 @@ import { MainTabs, type MainScreenProps } from '../../../app/MainTabs';
 import type { RootNavigation } from '../../../app/routes';
 import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
+import { seed } from '../../../shared/cloud/testing/seed';
 import type { DocumentData } from '../../../shared/cloud/types';
 import { arrayUnion, Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
@@ -117,20 +118,19 @@ describe('Chatting', () => {
     const chat_id = await openChat(me, twin);
     // Older data (no sender_id) and a message "from" another name no rule lets anyone write now.
     await act(async () => {
-      cloud.engine.documents.seed([
+      seed(
+        cloud.engine,
+        `Chats/${chat_id}`,
         {
-          kind: 'merge',
-          path: `Chats/${chat_id}`,
-          data: {
-            messages: arrayUnion(
-              message(twin, 'מהתאום'),
-              message(me, 'ממני'),
-              older(me, 'ישן שלי'),
-              older(twin, 'ישן של אחר', 'מישהו'),
-            ),
-          },
+          messages: arrayUnion(
+            message(twin, 'מהתאום'),
+            message(me, 'ממני'),
+            older(me, 'ישן שלי'),
+            older(twin, 'ישן של אחר', 'מישהו'),
+          ),
         },
-      ]);
+        'merge',
+      );
     });
     const own = screen.getAllByTestId('chat-message-own');
     const other = screen.getAllByTestId('chat-message-other');

@@ -1,17 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { seed } from '../../../shared/cloud/testing/seed';
 import { arrayUnion, docRef, increment } from '../../../shared/cloud/values';
 import { firebase } from '../../../shared/firebase';
 import { LOADER_ADDRESS } from '../pictures';
-import {
-  cloud,
-  createElsewhere,
-  otherDevice,
-  renderMain,
-  seedOldData,
-  settle,
-  signIn,
-} from './groupsTesting';
+import { cloud, createElsewhere, otherDevice, renderMain, settle, signIn } from './groupsTesting';
 
 // The tab navigator's own timers run on the test's clock, inside act.
 beforeEach(() => {
@@ -31,7 +24,7 @@ async function twoGroups() {
   // C's picture will never arrive: an entry naming a file that is not there.
   await createElsewhere(device, creator, 'C');
   const directory = (await device.firestore.get('metadata/groups')).data!;
-  seedOldData('metadata/groups', {
+  seed(cloud.engine, 'metadata/groups', {
     ...directory,
     C: { ...(directory.C as object), image_url: 'groups/name=missing' },
   });
@@ -143,7 +136,7 @@ describe('"ViewGroup"', () => {
     const uid = await signIn('late@example.com');
     // Older data: written before counts were numbers.
     const directory = (await firebase.firestore.get('metadata/groups').catch(() => null))?.data;
-    seedOldData('metadata/groups', {
+    seed(cloud.engine, 'metadata/groups', {
       ...directory,
       old: { ...(directory?.old as object), members },
     });

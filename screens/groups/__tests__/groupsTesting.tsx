@@ -9,7 +9,7 @@ import { MainTabs, type MainScreenProps } from '../../../app/MainTabs';
 import type { MainRoutes, RootNavigation } from '../../../app/routes';
 import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
-import type { StoredMap, WriteData } from '../../../shared/cloud/types';
+import type { WriteData } from '../../../shared/cloud/types';
 import { arrayUnion, docRef, serverTimestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 
@@ -110,9 +110,4 @@ export async function createElsewhere(
 export async function storedBytes(path: string): Promise<Uint8Array | null> {
   const address = await firebase.storage.downloadURL(path).catch(() => null);
   return address ? cloud.engine.storage.readByAddress({ uid: null }, address).bytes : null;
-}
-
-/** Puts a document in the store as older versions of the app left it, past today's access rules. */
-export function seedOldData(path: string, data: StoredMap): void {
-  cloud.engine.documents.seed([{ kind: 'set', path, data }]);
 }

@@ -5,7 +5,8 @@ import { press } from '../../../app/testing/renderApp';
 import { CloudError } from '../../../shared/cloud/errors';
 import { firebase } from '../../../shared/firebase';
 import { renderMain } from './renderMain';
-import { cloud, seed_merge, seed_person, sign_in_as, stored, type Seeded } from './seed';
+import { cloud, seed_person, sign_in_as, stored, type Seeded } from './seed';
+import { seed } from '../../../shared/cloud/testing/seed';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -49,9 +50,14 @@ describe('new people in the app', () => {
       others[n] = await seed_person({ name: n, at: i + 1 });
     if (withFriends) {
       // Friends held from before, not made through acceptance here.
-      seed_merge(`users/${viewer.uid}`, {
-        friends: [entryOf(others.d, 'd'), entryOf(others.c, null)],
-      });
+      seed(
+        cloud.engine,
+        `users/${viewer.uid}`,
+        {
+          friends: [entryOf(others.d, 'd'), entryOf(others.c, null)],
+        },
+        'merge',
+      );
     }
     await openFriends(viewer);
     const uids = {
@@ -66,7 +72,7 @@ describe('new people in the app', () => {
     const rest = [];
     for (let i = 1; i <= 14; i++) rest.push(await seed_person({ name: `u${i}`, at: i }));
     const friends = rest.slice(3).map((p, i) => entryOf(p, i === 0 ? null : `u${i + 4}`));
-    seed_merge(`users/${viewer.uid}`, { friends });
+    seed(cloud.engine, `users/${viewer.uid}`, { friends }, 'merge');
     await openFriends(viewer);
     expect(cards('new-user')).toEqual([rest[2].uid, rest[1].uid, rest[0].uid]);
     expect(cards('friend')).toHaveLength(11);

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { MainTabs, type MainScreenProps } from '../../../app/MainTabs';
 import type { RootNavigation } from '../../../app/routes';
 import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memory';
-import { write_past_rules } from '../../../shared/cloud/testing/pastRules';
+import { seed } from '../../../shared/cloud/testing/seed';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import type { DocumentData, WriteData } from '../../../shared/cloud/types';
 import { arrayUnion, docRef, serverTimestamp } from '../../../shared/cloud/values';
@@ -24,13 +24,11 @@ async function person(name: string, fields: WriteData = {}): Promise<Person> {
     `p${serial++}@example.com`,
     'secret1',
   );
-  write_past_rules(cloud, [
-    {
-      kind: 'set',
-      path: `users/${user.uid}`,
-      data: profile_fixture({ name, image: `${name}.png`, ...fields }),
-    },
-  ]);
+  seed(
+    cloud.engine,
+    `users/${user.uid}`,
+    profile_fixture({ name, image: `${name}.png`, ...fields }),
+  );
   return { uid: user.uid, name, device };
 }
 
@@ -43,7 +41,7 @@ async function me(fields: WriteData = {}, without: string[] = []): Promise<Perso
       ([k]) => !without.includes(k),
     ),
   );
-  write_past_rules(cloud, [{ kind: 'set', path: `users/${user.uid}`, data }]);
+  seed(cloud.engine, `users/${user.uid}`, data);
   return { uid: user.uid, name: 'אני', device: cloud };
 }
 
@@ -103,15 +101,14 @@ describe('Home counters', () => {
     ['a profile without unseen', 1, { known_tags: 1 }, ['unseen'], ['0', '0', '0']],
     ['two requests', 1, { known_tags: 1, friend_requests: requests }, [], ['0', '2', '0']],
   ])('%s', async (_, amount, fields, without, want) => {
-    if (amount !== null)
-      write_past_rules(cloud, [{ kind: 'set', path: 'metadata/tags', data: { amount } }]);
+    if (amount !== null) seed(cloud.engine, 'metadata/tags', { amount });
     await me(fields, without);
     await renderHome();
     expect([counter('tags'), counter('requests'), counter('messages')].map(text)).toEqual(want);
   });
 
   test('follow the profile live; the first two open their tab, the third is no button', async () => {
-    write_past_rules(cloud, [{ kind: 'set', path: 'metadata/tags', data: { amount: 12 } }]);
+    seed(cloud.engine, 'metadata/tags', { amount: 12 });
     await me({ known_tags: 10 });
     await renderHome();
     expect(text(counter('tags'))).toBe('2');
@@ -233,8 +230,7 @@ describe('Home groups', () => {
     שחמט: { description: '', image_url: 'groups/name=שחמט', tags: [], members: 3 },
     ריצה: { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 1 },
   };
-  const withDirectory = () =>
-    write_past_rules(cloud, [{ kind: 'set', path: 'metadata/groups', data: directory }]);
+  const withDirectory = () => seed(cloud.engine, 'metadata/groups', directory);
 
   test('with friends: "הקבוצות שלך" over one\'s own groups, which open the group chat', async () => {
     withDirectory();

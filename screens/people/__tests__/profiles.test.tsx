@@ -7,7 +7,8 @@ import { firebase } from '../../../shared/firebase';
 import * as reload from '../../../shared/reload_app';
 import { read_scheme } from '../../../shared/theme/colorScheme';
 import { renderMain } from './renderMain';
-import { cloud, seed_merge, seed_person, sign_in_as, stored, type Seeded } from './seed';
+import { cloud, seed_person, sign_in_as, stored, type Seeded } from './seed';
+import { seed } from '../../../shared/cloud/testing/seed';
 
 const JOINED = new Timestamp(1_700_000_000, 0);
 const joinedLine = `הצטרף ב${new Date(JOINED.seconds * 1000).toLocaleDateString('he-IL')}`;
@@ -84,16 +85,21 @@ describe('group rows on both profile screens', () => {
   async function withGroups() {
     const groups = ['g2', 'lost', 'g1', 'nopic'].map((g) => docRef(`groups/${g}`));
     const { app, me } = await signedIn({ groups });
-    seed_merge('metadata/groups', {
-      g1: { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 5 },
-      g2: {
-        description: '',
-        image_url: 'question-mark-icon.webp',
-        tags: [],
-        members: 'some-uid',
+    seed(
+      cloud.engine,
+      'metadata/groups',
+      {
+        g1: { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 5 },
+        g2: {
+          description: '',
+          image_url: 'question-mark-icon.webp',
+          tags: [],
+          members: 'some-uid',
+        },
+        nopic: { description: '', image_url: 'groups/name=nopic', tags: [], members: 2 },
       },
-      nopic: { description: '', image_url: 'groups/name=nopic', tags: [], members: 2 },
-    });
+      'merge',
+    );
     return { app, me };
   }
 
@@ -247,9 +253,14 @@ describe('"Other"', () => {
   test('"הוספה לחברים" for a friend says so and writes nothing', async () => {
     const other = await seed_person({ name: 'רון' });
     const { me } = await signedIn();
-    seed_merge(`users/${other.uid}`, {
-      friends: [{ id: me.uid, name: 'דנה', image: 'avatar.png' }],
-    });
+    seed(
+      cloud.engine,
+      `users/${other.uid}`,
+      {
+        friends: [{ id: me.uid, name: 'דנה', image: 'avatar.png' }],
+      },
+      'merge',
+    );
     const app = await renderMain();
     await app.go('Other', { user: await stored(other), id: other.uid });
     const alert = alerts();

@@ -57,8 +57,3 @@ export async function sign_in_as(person: Seeded): Promise<void> {
 export async function stored(person: Seeded): Promise<WriteData> {
   return (await person.device.firestore.get(`users/${person.uid}`)).data ?? {};
 }
-
-/** Merges stored data as the project's administrator would, past the access rules (fixtures only). */
-export function seed_merge(path: string, data: WriteData): void {
-  cloud.engine.documents.seed([{ kind: 'merge', path, data }]);
-}

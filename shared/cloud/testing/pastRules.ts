@@ -1,9 +1,11 @@
-// Writes that stand for data stored earlier, by an older app or by another user's path that a
-// test does not set up: applied straight to the stores, past the rules, and heard by no listener.
-import { Engine, type EngineStores, type Write } from '../../../backend/engine';
+// Older name of `seed`, for tests that still call it; new tests call `seed` itself.
+import type { Write } from '../../model/write';
 import type { MemoryCloud } from '../memory';
+import { seed } from './seed';
 
 export function write_past_rules(cloud: MemoryCloud, writes: readonly Write[]): void {
-  const { stores } = cloud.engine as unknown as { stores: EngineStores };
-  new Engine({ stores, rules: false }).documents.commit({ uid: null }, writes);
+  for (const w of writes) {
+    if (w.kind !== 'set' && w.kind !== 'merge') throw new Error(`cannot seed a ${w.kind}`);
+    seed(cloud.engine, w.path, w.data, w.kind);
+  }
 }
