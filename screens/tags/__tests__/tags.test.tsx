@@ -4,11 +4,12 @@ import { MainTabs } from '../../../app/MainTabs';
 import type { RootNavigation } from '../../../app/routes';
 import { press, renderApp } from '../../../app/testing/renderApp';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
-import { write_past_rules } from '../../../shared/cloud/testing/pastRules';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
+import { seed } from '../../../shared/cloud/testing/seed';
 import type { WriteData } from '../../../shared/cloud/types';
 import { increment } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
+import { paths } from '../../../shared/records';
 import { update_tags } from '../update_tags';
 
 const cloud = localCloud()!;
@@ -192,15 +193,15 @@ describe('saving a tag selection', () => {
     const { user, stored } = await signedIn(['A']);
     // A profile from before `unseen` existed: the screen holds it without one.
     const { unseen: _, ...legacy } = profile_fixture();
-    write_past_rules(cloud, [{ kind: 'set', path: `users/${user.uid}`, data: legacy }]);
+    seed(cloud.engine, paths.user(user.uid), legacy);
     await openSelectTags();
-    // A group message lands meanwhile; the screen's copy does not hear of it.
-    const raised = { amount: increment(1), group: 'g', group_image: 'g.png' };
-    write_past_rules(cloud, [
-      { kind: 'merge', path: `users/${user.uid}`, data: { unseen: { g: raised } } },
-    ]);
     await press('tag-A');
-    await press('update-tags');
+    // A group message lands just before the press, before the screen has drawn the news.
+    const raised = { amount: increment(1), group: 'g', group_image: 'g.png' };
+    await act(async () => {
+      seed(cloud.engine, paths.user(user.uid), { unseen: { g: raised } }, 'merge');
+      fireEvent.press(screen.getByTestId('update-tags'));
+    });
     await waitFor(async () => expect((await stored())?.hobbies).toEqual(['A']));
     expect((await stored())?.unseen).toEqual({
       g: { amount: 1, group: 'g', group_image: 'g.png' },
