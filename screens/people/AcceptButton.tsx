@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 import { icons } from '../../shared/icons';
 import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
-import { vh, vw } from '../../shared/theme/units';
+import { end_button } from './PersonCard';
 
 /** The check mark that accepts a request; the picture fades in over 1000 ms. */
 export function AcceptButton({
@@ -25,7 +25,7 @@ export function AcceptButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={styles.button}
+      style={end_button}
       onPress={onPress}
     >
       <Animated.View style={[styles.picture, { opacity }]}>
@@ -36,14 +36,6 @@ export function AcceptButton({
 }
 
 const styles = StyleSheet.create({
-  button: {
-    width: vw(10),
-    height: vh(5),
-    backgroundColor: pallate.primary,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   picture: { height: '80%', width: '60%' },
   fill: { width: '100%', height: '100%' },
 });

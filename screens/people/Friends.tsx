@@ -5,11 +5,10 @@ import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
 import { get_user_data } from '../../shared/get_user_data';
 import { icons } from '../../shared/icons';
-import { open_chat } from '../../shared/open_chat';
 import { read_profile, type PersonEntry } from '../../shared/records';
 import { show_alert } from '../../shared/show_alert';
 import { pallate } from '../../shared/theme/pallates';
-import { em, vh, vw } from '../../shared/theme/units';
+import { em, vh } from '../../shared/theme/units';
 import { styles as main } from '../../styles/main';
 import { Text } from '../../shared/widgets/Text';
 import { EmptyBox } from '../../shared/widgets/EmptyBox';
@@ -24,7 +23,7 @@ import {
   send_friend_request,
   type Person,
 } from './friendship';
-import { ChatButton, open_profile, PersonCard } from './PersonCard';
+import { end_button, FriendCard, open_profile, PersonCard } from './PersonCard';
 import { SectionHeading } from './SectionHeading';
 import { useNewUsers, useSuggestions } from './usePeopleToMeet';
 
@@ -104,14 +103,6 @@ export function Friends({ navigation }: MainScreenProps) {
     }
   };
 
-  const chat = (entry: PersonEntry) =>
-    open_chat({
-      uid: me.uid,
-      profile: handle.data ?? {},
-      friend: entry,
-      navigation: { navigate: (route, params) => navigation.navigate(route, params) },
-    });
-
   const others = suggestions.filter((p) => p.id !== me.uid);
   const requestIds = idsOf(mine.friend_requests);
   const friendIds = idsOf(mine.friends);
@@ -141,7 +132,7 @@ export function Friends({ navigation }: MainScreenProps) {
                 testID={`new-user-request-${person.id}`}
                 accessibilityRole="button"
                 accessibilityLabel={a11y.send_request_to(name)}
-                style={styles.requestButton}
+                style={end_button}
                 onPress={() => request(person)}
               >
                 <Text style={styles.requestMark}>{asked(person) ? '✔' : '+'}</Text>
@@ -173,19 +164,15 @@ export function Friends({ navigation }: MainScreenProps) {
 
         <SectionHeading title="החברים שלי" icon={icons.friends} testID="friends-heading-friends" />
         {mine.friends.map((entry, i) => (
-          <PersonCard
+          <FriendCard
             key={`${entry.id}-${i}`}
+            entry={entry}
+            uid={me.uid}
+            profile={handle.data ?? {}}
+            navigation={navigation}
             testID={`friend-${friendIds[i]}`}
-            name={entry.name}
-            image={entry.image}
-            onPress={() => void openEntry(entry)}
-          >
-            <ChatButton
-              name={entry.name}
-              testID={`friend-chat-${friendIds[i]}`}
-              onPress={() => void chat(entry)}
-            />
-          </PersonCard>
+            chat_testID={`friend-chat-${friendIds[i]}`}
+          />
         ))}
 
         <SectionHeading
@@ -215,14 +202,6 @@ export function Friends({ navigation }: MainScreenProps) {
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: pallate.primary },
   content: { paddingBottom: vh(2) },
-  requestButton: {
-    width: vw(10),
-    height: vh(5),
-    backgroundColor: pallate.primary,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   requestMark: { fontSize: em(8), color: pallate.special, lineHeight: vh(5) },
   tabBarRoom: { height: vh(10) },
 });

@@ -22,8 +22,7 @@ import { ShowGroups } from '../../shared/widgets/ShowGroups';
 import { TopBar } from '../../shared/widgets/TopBar';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { HomeCounters } from './HomeCounters';
-import { FriendCard } from './HomeCards';
-import { PersonCard } from './PersonCard';
+import { FriendCard, PersonCard } from './PersonCard';
 import { SectionHeading } from './SectionHeading';
 import { useSimilarUsers, type SimilarUser } from './useSimilarUsers';
 
@@ -97,6 +96,8 @@ function FriendsSection({ uid, profile, profile_data, similar, navigation }: Fri
             uid={uid}
             profile={profile_data}
             navigation={navigation}
+            testID={`home-friend-${entry.id}`}
+            chat_testID={`home-chat-${entry.id}`}
           />
         ))
       ) : similar.length === 0 ? (

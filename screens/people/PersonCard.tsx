@@ -6,7 +6,9 @@ import { a11y } from '../../shared/a11y';
 import { picture_address } from '../../shared/avatars';
 import { firebase } from '../../shared/firebase';
 import { icons } from '../../shared/icons';
-import { paths } from '../../shared/records';
+import type { DocumentData } from '../../shared/cloud/types';
+import { open_chat } from '../../shared/open_chat';
+import { paths, type PersonEntry } from '../../shared/records';
 import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
@@ -44,6 +46,32 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
   );
 }
 
+/** A friend's card: pressing it opens their profile, its chat button the chat with them. */
+export function FriendCard(props: {
+  entry: PersonEntry;
+  uid: string;
+  profile: DocumentData;
+  navigation: MainScreenProps['navigation'];
+  testID: string;
+  chat_testID: string;
+}) {
+  const { entry, uid, profile, navigation } = props;
+  return (
+    <PersonCard
+      name={entry.name}
+      image={entry.image}
+      onPress={() => void open_profile(entry.id, navigation)}
+      testID={props.testID}
+    >
+      <ChatButton
+        name={entry.name}
+        testID={props.chat_testID}
+        onPress={() => void open_chat({ uid, profile, friend: entry, navigation })}
+      />
+    </PersonCard>
+  );
+}
+
 /** The small card with the chat icon at the end of a friend's card. */
 export function ChatButton(props: { name: string | null; testID: string; onPress: () => void }) {
   return (
@@ -74,6 +102,18 @@ export async function open_profile(
     // Nothing to show: no navigation.
   }
 }
+
+/** A button at a card's end: the request and acceptance buttons. */
+export const end_button = StyleSheet.create({
+  style: {
+    width: vw(10),
+    height: vh(5),
+    backgroundColor: pallate.primary,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+}).style;
 
 const styles = StyleSheet.create({
   card: {
