@@ -1,6 +1,6 @@
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
 import { icons } from '../../shared/icons';
@@ -11,6 +11,7 @@ import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text, TextInput } from '../../shared/widgets/Text';
 import { StepButton } from './StepButton';
+import { StepScreen } from './StepScreen';
 import { authenticate } from './authenticate';
 import { remember_picked_file, type PickedPicture } from './create_group';
 
@@ -42,7 +43,7 @@ export function CreateGroup({ route, navigation }: Props) {
   };
 
   return (
-    <View style={styles.root}>
+    <StepScreen>
       <Pressable
         style={styles.picture_area}
         onPress={pick}
@@ -89,17 +90,11 @@ export function CreateGroup({ route, navigation }: Props) {
         {error}
       </Text>
       <StepButton label="המשך..." onPress={next} testID="group-continue" />
-    </View>
+    </StepScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    height: vh(100),
-    alignItems: 'center',
-    backgroundColor: pallate.background,
-  },
   picture_area: {
     width: vw(50),
     height: vh(15),

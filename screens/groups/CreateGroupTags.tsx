@@ -1,13 +1,12 @@
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
-import { pallate } from '../../shared/theme/pallates';
 import { vh } from '../../shared/theme/units';
 import { Tag_system } from '../../shared/widgets/tags/Tag_system';
 import { create_group, type CreateGroupInputs } from './create_group';
 import { StepButton } from './StepButton';
+import { StepScreen } from './StepScreen';
 
 type Props = {
   route: RouteProp<MainRoutes, 'CreateGroupTags'>;
@@ -33,18 +32,9 @@ export function CreateGroupTags({ route, navigation }: Props) {
   };
 
   return (
-    <View style={styles.root}>
+    <StepScreen>
       <Tag_system set_selected_tags={set_selected_tags} style={{ marginTop: vh(10) }} />
       <StepButton label="צור קבוצה" onPress={create} testID="create-group" />
-    </View>
+    </StepScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    height: vh(100),
-    alignItems: 'center',
-    backgroundColor: pallate.background,
-  },
-});
