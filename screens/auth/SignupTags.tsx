@@ -8,7 +8,7 @@ import { firebase } from '../../shared/firebase';
 import { new_profile, paths } from '../../shared/records';
 import { vh } from '../../shared/theme/units';
 import { Logo } from '../../shared/widgets/Logo';
-import { Tag_system, type TagRecord } from '../../shared/widgets/tags/Tag_system';
+import { known_tag_count, Tag_system, type TagRecord } from '../../shared/widgets/tags/Tag_system';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { styles } from '../../styles/auth';
@@ -47,7 +47,7 @@ function create_profile(navigation: Props['navigation'], hobbies: string[], tags
         paths.user(user.uid),
         new_profile(user, {
           hobbies,
-          known_tags: tags.length,
+          known_tags: known_tag_count(tags),
           generated_name,
           avatar: () => RandomPfP(),
         }),

@@ -2,7 +2,7 @@ import type { AnyNavigation } from '../../app/routes';
 import { firebase } from '../../shared/firebase';
 import type { ProfileHandle } from '../../shared/get_user_data';
 import { paths } from '../../shared/records';
-import type { TagRecord } from '../../shared/widgets/tags/Tag_system';
+import { known_tag_count, type TagRecord } from '../../shared/widgets/tags/Tag_system';
 
 /**
  * Replaces the signed-in user's tags with the selection and counts the tags they have now seen,
@@ -21,8 +21,7 @@ export function update_tags(
   firebase.firestore
     .merge(paths.user(user.uid), {
       hobbies: [...selected],
-      // The picker may list a tag just added here twice until its next live report.
-      known_tags: new Set(tags.map((tag) => tag.name)).size,
+      known_tags: known_tag_count(tags),
     })
     .catch(() => {
       // Not shown: "Tags" then keeps showing the old tags.

@@ -87,6 +87,17 @@ describe('profile creation', () => {
     expect(stored.data!.createdAt).toBeInstanceOf(Timestamp);
   });
 
+  test('an existing tag added again is counted once', async () => {
+    const { user } = await openProfileCreation(['A', 'B']);
+    await addTag('B');
+    // The picker lists it twice until its next live report.
+    expect(screen.getAllByTestId('tag-B')).toHaveLength(2);
+    await press('profile-continue');
+    await waitFor(async () =>
+      expect((await firebase.firestore.get(`users/${user.uid}`)).data?.known_tags).toBe(2),
+    );
+  });
+
   test('no tag selected gives an empty list of hobbies', async () => {
     const { user } = await openProfileCreation([]);
     await screen.findByTestId('add-tag');

@@ -13,6 +13,10 @@ import { WriterTag } from './WriterTag';
 /** A tag as the picker holds it: the stored fields, or a local record for a tag added here. */
 export type TagRecord = { name: string } & Record<string, unknown>;
 
+/** How many tags the picker holds: it may list a name just added again twice until its next report. */
+export const known_tag_count = (tags: readonly TagRecord[]): number =>
+  new Set(tags.map((tag) => tag.name)).size;
+
 type Props = {
   set_done?: (done: boolean) => void;
   set_selected_tags?: (tags: string[]) => void;
