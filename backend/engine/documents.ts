@@ -9,6 +9,7 @@ import { Session } from './storage';
 import { DocumentStore, StoredDocument } from './store';
 import { applyWrite, checkDocumentSize, checkWriteData, Write } from '../../shared/model/write';
 import type { Snapshot } from '../../shared/model/snapshot';
+import { diffDocument, type Patch } from '../../shared/model/patch';
 import { cloneMap, StoredMap, Timestamp } from '../../shared/model/values';
 
 type Listener = {
@@ -16,7 +17,7 @@ type Listener = {
   error: (e: EngineError) => void;
   closed: boolean;
 } & (
-  | { kind: 'doc'; path: string; next: (s: Snapshot) => void; last: StoredMap | null }
+  | { kind: 'doc'; path: string; next: DocNext; last: StoredMap | null }
   | {
       kind: 'query';
       query: Query;
@@ -24,6 +25,9 @@ type Listener = {
       last: { path: string; data: StoredMap }[];
     }
 );
+
+/** A document listener's report; `patch`, when given, rebuilds it from the report before. */
+export type DocNext = (s: Snapshot, patch?: Patch) => void;
 
 const idOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
@@ -237,7 +241,7 @@ export class DocumentEngine {
   listen(
     session: Session,
     path: string,
-    next: (s: Snapshot) => void,
+    next: DocNext,
     error?: (e: EngineError) => void,
   ): () => void {
     parseDocPath(path);
@@ -394,18 +398,25 @@ export class DocumentEngine {
       const data = this.store.get(path)?.data ?? null;
       // Listeners that heard the same report hold the same object: compared once.
       const unchanged = new Map<StoredMap | null, boolean>();
+      // ...and the same patch, worked out once (only where reports are shared, for the wire).
+      const patches = new Map<StoredMap | null, Patch | null>();
       for (const listener of [...listeners]) {
         if (listener.kind !== 'doc') continue;
-        let same = unchanged.get(listener.last);
-        if (same === undefined)
-          unchanged.set(listener.last, (same = mapsEqual(listener.last, data)));
+        const before = listener.last;
+        let same = unchanged.get(before);
+        if (same === undefined) unchanged.set(before, (same = mapsEqual(before, data)));
         if (same) continue;
         this.deliverOrFail(listener, () => {
           // Checked against the document as it is now: a reader who lost access stops.
           this.check(listener.session, 'get', listener.path, data, null);
           listener.last = data;
           const snap = this.snap(listener.path, data);
-          return () => listener.next(snap);
+          let patch: Patch | null | undefined;
+          if (this.shareReads) {
+            patch = patches.get(before);
+            if (patch === undefined) patches.set(before, (patch = diffDocument(before, data)));
+          }
+          return () => listener.next(snap, patch ?? undefined);
         });
       }
     }

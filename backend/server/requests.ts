@@ -4,6 +4,7 @@
 import { Engine, EngineError, invalid } from '../engine';
 import { decodeWireValue, encodeText, encodeValue, Json } from '../../shared/model/codec';
 import type { Query } from '../../shared/model/query';
+import { patchText } from '../../shared/model/patch';
 import { normalEmail } from '../engine/auth';
 import { isPlainMap, StoredValue, WriteData } from '../../shared/model/values';
 import type { Write } from '../../shared/model/write';
@@ -326,7 +327,12 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
             ? engine.documents.listen(
                 session,
                 path,
-                (snap) => conn.sendText(`{"sub":${sub},"snap":${snapshotText(snap)}}`),
+                (snap, patch) =>
+                  conn.sendText(
+                    patch
+                      ? `{"sub":${sub},"patch":${patchText(patch)}}`
+                      : `{"sub":${sub},"snap":${snapshotText(snap)}}`,
+                  ),
                 fail,
               )
             : engine.documents.listenQuery(

@@ -22,11 +22,17 @@ export type SocketConstructor = new (url: string) => SocketLike;
 
 export type Frame = { op: string } & Record<string, Json>;
 
+/**
+ * Hands a listener's report over: a whole report, or a patch of the one before. False when
+ * the patch did not fit: the listener is opened again, and its first report is whole.
+ */
+export type Deliver = (wire: Json, patch: boolean) => boolean | void;
+
 export type LocalConnection = {
   /** Sends now when connected, else once the connection is back; `resend`: safe to send twice. */
   request(frame: Frame, resend: boolean): Promise<Json>;
   /** A listener on the server, opened again on every new connection until stopped. */
-  listen(frame: Frame, deliver: (wire: Json) => void, fail: (e: CloudError) => void): Unsubscribe;
+  listen(frame: Frame, deliver: Deliver, fail: (e: CloudError) => void): Unsubscribe;
   /** Closes the connection for good and fails what is still waiting. */
   close(): void;
 };
@@ -48,10 +54,15 @@ type Pending = {
   reject: (e: CloudError) => void;
 };
 type Subscription = {
+  /** The number the server knows it by now; a reopened listener gets a new one. */
+  sub: number;
   frame: Frame;
-  deliver: (wire: Json) => void;
+  deliver: Deliver;
   fail: (e: CloudError) => void;
-  /** The last report's payload as it came, so a resubscription that changes nothing stays silent. */
+  /**
+   * The last whole report's payload as it came, so a resubscription that changes nothing
+   * stays silent; null after a patch.
+   */
   last: string | null;
 };
 
@@ -89,13 +100,18 @@ export function openLocalConnection(
         sub.fail(replyError(message.error));
         return;
       }
+      if ('patch' in message) {
+        sub.last = null;
+        if (sub.deliver(message.patch as Json, true) === false) reopen(message.sub, sub);
+        return;
+      }
       const wire = ('snap' in message ? message.snap : message.snaps) as Json;
       // The server writes a report's frame the same way every time: the same text is the
       // same report, and comparing it costs no second encoding.
       const text = raw.slice(raw.indexOf(','));
       if (text === sub.last) return;
       sub.last = text;
-      sub.deliver(wire);
+      sub.deliver(wire, false);
       return;
     }
     if (message.re === null) return;
@@ -134,6 +150,18 @@ export function openLocalConnection(
       request.sent = true;
       sendRaw({ id: rid, ...request.frame });
     }
+  }
+
+  /** The listener anew under a new number, whose first report is whole; the old one's are dropped. */
+  function reopen(old: number, subscription: Subscription): void {
+    subs.delete(old);
+    const sub = nextSub++;
+    subs.set(sub, subscription);
+    subscription.sub = sub;
+    subscription.last = null;
+    if (!connected()) return;
+    sendRaw({ id: nextId++, op: 'unlisten', sub: old });
+    sendListen(sub, subscription);
   }
 
   /** Opens a listener on the server; a refusal of the request itself ends it. */
@@ -239,11 +267,13 @@ export function openLocalConnection(
     },
     listen(frame, deliver, fail) {
       const sub = nextSub++;
-      const subscription: Subscription = { frame, deliver, fail, last: null };
+      const subscription: Subscription = { sub, frame, deliver, fail, last: null };
       subs.set(sub, subscription);
       if (connected()) sendListen(sub, subscription);
       return () => {
-        if (subs.delete(sub) && connected()) sendRaw({ id: nextId++, op: 'unlisten', sub });
+        const { sub: current } = subscription;
+        if (subs.get(current) === subscription && subs.delete(current) && connected())
+          sendRaw({ id: nextId++, op: 'unlisten', sub: current });
       };
     },
     close() {

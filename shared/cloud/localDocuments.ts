@@ -2,17 +2,20 @@
 // the engine's codec, and the engine's own checks run here first, so bad input is refused
 // before it travels.
 import {
+  applyPatch,
   checkQuery,
   checkWriteData,
   decodeValue,
   defaultRandom,
   encodeValue,
+  mapsEqual,
   parseDocPath,
   randomId,
   type DocumentData,
   type Json,
   type Query,
   type Snapshot,
+  type WirePatch,
   type WriteData,
 } from '../model';
 import type { WireSnapshot } from '../model/protocol';
@@ -73,9 +76,36 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
     },
     listen(path, next, error) {
       checked(() => parseDocPath(path));
+      // The copy later reports patch. Each report's data is a new object that shares with
+      // the one before whatever the change left alone; neither is ever changed.
+      let current: Snapshot | null = null;
+      let patched = false;
       return connection.listen(
         { op: 'listen', path },
-        (wire) => next(decodeSnapshot(wire as WireSnapshot)),
+        (wire, patch) => {
+          if (patch) {
+            const before: Snapshot | null = current;
+            if (!before?.exists) return false;
+            const data = applyPatch(before.data, wire as WirePatch);
+            if (!data) return false;
+            const snap: Snapshot = { ...before, data };
+            current = snap;
+            patched = true;
+            next(snap);
+            return true;
+          }
+          const snap = decodeSnapshot(wire as WireSnapshot);
+          // A listener opened again reports whole what patches may already have built.
+          const same =
+            patched &&
+            current !== null &&
+            current.exists === snap.exists &&
+            mapsEqual(current.data ?? null, snap.data ?? null);
+          patched = false;
+          current = snap;
+          if (!same) next(snap);
+          return true;
+        },
         (e) => error?.(e),
       );
     },

@@ -7,6 +7,7 @@ export * from './paths';
 export * from './write';
 export * from './query';
 export * from './codec';
+export * from './patch';
 export type { Snapshot } from './snapshot';
 export { randomId, defaultRandom } from './random';
 export type { RandomSource } from './random';

@@ -2,6 +2,7 @@
 // inside them go through the engine's codec. Requests carry an id the reply repeats;
 // listener reports carry the subscription number the client chose.
 import type { Json } from './codec';
+import type { WirePatch } from './patch';
 
 export const SOCKET_PATH = '/ws';
 export const UPLOAD_PATH = '/storage/upload';
@@ -55,4 +56,6 @@ export type Reply =
   | { re: number | null; error: WireError }
   | { sub: number; snap: WireSnapshot }
   | { sub: number; snaps: WireSnapshot[] }
+  /** A later report of a document listener: what changed since the report before. */
+  | { sub: number; patch: WirePatch }
   | { sub: number; error: WireError };
