@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { decodeValue, encodeValue, type Json } from '../shared/model/codec';
+import { applyPatch, type WirePatch } from '../shared/model/patch';
 import { defaultRandom, randomId } from '../shared/model/random';
 import { arrayUnion, Timestamp, type StoredMap } from '../shared/model/values';
 
@@ -80,9 +81,17 @@ async function writerSocket(url: string) {
   await new Promise((r) => ws.once('open', r));
   let id = 0;
   const waiting = new Map<number, (reply: any) => void>();
+  // Listener reports as they came, by subscription.
+  const reports = new Map<number, string[]>();
+  let reported: (() => void) | null = null;
   ws.on('message', (data: Buffer) => {
-    const reply = JSON.parse(data.toString()) as { re?: number };
+    const text = data.toString();
+    const reply = JSON.parse(text) as { re?: number; sub?: number };
     if (reply.re !== undefined) waiting.get(reply.re)?.(reply);
+    else if (reply.sub !== undefined) {
+      reports.get(reply.sub)?.push(text);
+      reported?.();
+    }
   });
   const ask = (frame: object): Promise<any> =>
     new Promise((resolve) => {
@@ -96,7 +105,20 @@ async function writerSocket(url: string) {
       writeId: randomId(defaultRandom, 20),
       writes: [{ kind, path, data: encodeValue(data as never) }],
     });
-  return { ws, ask, commit };
+  let nextSub = 1;
+  /** Listens to a document; `count` waits for that many reports and gives them. */
+  const listen = async (path: string) => {
+    const sub = nextSub++;
+    const texts: string[] = [];
+    reports.set(sub, texts);
+    await ask({ op: 'listen', sub, path });
+    const count = async (n: number): Promise<string[]> => {
+      while (texts.length < n) await new Promise<void>((r) => (reported = r));
+      return texts;
+    };
+    return { texts, count };
+  };
+  return { ws, ask, commit, listen };
 }
 
 const message = (i: number) => ({
@@ -172,8 +194,6 @@ export async function runSpeed(): Promise<void> {
   const clients = startClients();
   try {
     const writer = await writerSocket(server.url);
-    const reportText = async (path: string): Promise<string> =>
-      JSON.stringify({ sub: 1, snap: (await writer.ask({ op: 'get', path })).ok });
 
     console.log(
       `\n1. one group message to many listeners, clients in ${CLIENT_PROCESSES} processes of their own (${ROUNDS} rounds; p99 goal: at most 15 ms and 1.5 x the raw broadcast)`,
@@ -192,6 +212,8 @@ export async function runSpeed(): Promise<void> {
     for (const [listeners, messages] of cases) {
       const path = `groups/fan-${listeners}-${messages}`;
       await writer.commit(path, 'set', { name: 'fan', messages: history(messages) });
+      // The raw broadcast sends what the backend's listeners last heard of the document.
+      const heard = await writer.listen(path);
       let round = 0;
       const backend = await fanout(clients, server.url, path, listeners, async () => {
         const sentAt = now();
@@ -200,7 +222,7 @@ export async function runSpeed(): Promise<void> {
         });
         return sentAt;
       });
-      raw.child.send({ op: 'payload', text: await reportText(path) });
+      raw.child.send({ op: 'payload', text: (await heard.count(ROUNDS + 1)).at(-1)! });
       const anchor = await fanout(clients, raw.url, path, listeners, async () => {
         const sentAt = now();
         raw.child.send({ op: 'broadcast' });
@@ -295,20 +317,28 @@ export async function runSpeed(): Promise<void> {
       );
     }
 
-    // What the app does with one report of a group at 5,000 messages.
-    const text = JSON.stringify({
-      sub: 1,
-      snap: (await again.ask({ op: 'get', path: 'groups/history-5000' })).ok,
-    });
-    const costs: number[] = [];
+    // What the app does with one report of a group at 5,000 messages: the first, whole,
+    // and a later one, a patch applied to the copy the first made.
+    const heard = await again.listen('groups/history-5000');
+    const [text] = await heard.count(1);
+    await again.commit('groups/history-5000', 'merge', { messages: arrayUnion(message(9999)) });
+    const patchText = (await heard.count(2))[1];
+    const wholeCosts: number[] = [];
+    const patchCosts: number[] = [];
+    let copy: StoredMap | null = null;
     for (let i = 0; i < 20; i++) {
-      const t0 = now();
+      let t0 = now();
       const frame = JSON.parse(text) as { snap: { data: Json } };
-      decodeValue(frame.snap.data) as StoredMap;
-      costs.push(now() - t0);
+      copy = decodeValue(frame.snap.data) as StoredMap;
+      wholeCosts.push(now() - t0);
+      t0 = now();
+      const later = JSON.parse(patchText) as { patch?: WirePatch; snap?: { data: Json } };
+      if (later.patch) applyPatch(copy, later.patch);
+      else decodeValue(later.snap!.data);
+      patchCosts.push(now() - t0);
     }
     console.log(
-      `\n5. the app's cost of applying one report at 5,000 messages (${kb(text.length)}): p50 ${ms(percentile(costs, 50))} (goal: at most 2 ms)`,
+      `\n5. the app's cost of applying one report at 5,000 messages (goal: at most 2 ms)\n   a later report (${kb(patchText.length)}, ${patchText.includes('"patch"') ? 'a patch' : 'whole'}): p50 ${ms(percentile(patchCosts, 50))}\n   the first report (${kb(text.length)}, whole): p50 ${ms(percentile(wholeCosts, 50))}`,
     );
     again.ws.close();
   } finally {
