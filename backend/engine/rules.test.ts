@@ -6,14 +6,12 @@ import { createMemoryCloud, MemoryCloud } from '../../shared/cloud/memory';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { seed } from '../../shared/cloud/testing/seed';
 import {
-  dumpWorld,
-  outcomeOf,
   PASSWORD,
   PEOPLE,
   Person,
   seedAccounts,
-  socialRuleCases,
   socialWorld,
+  testSocialRuleCases,
   emailOf,
 } from '../../shared/cloud/testing/socialRules';
 import { sha256Hasher } from './auth';
@@ -244,13 +242,5 @@ describe('the social rows through the in-process engine', () => {
   });
   const as = { as: (p: Person | null) => devices.get(p)! };
 
-  const cases = socialRuleCases.map(
-    ([row, request, run, expected, setup]) => [row, request, expected, run, setup] as const,
-  );
-  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
-    if (setup) await setup(as);
-    const before = dumpWorld(admin);
-    expect(await outcomeOf(() => run(as))).toBe(expected);
-    if (expected !== 'allowed') expect(dumpWorld(admin)).toEqual(before);
-  });
+  testSocialRuleCases(as, () => admin);
 });

@@ -13,15 +13,13 @@ import {
 } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import {
-  dumpWorld,
   emailOf,
-  outcomeOf,
   PASSWORD,
   PEOPLE,
   Person,
   seedAccounts,
-  socialRuleCases,
   socialWorld,
+  testSocialRuleCases,
 } from '../../shared/cloud/testing/socialRules';
 import { Engine } from '../engine';
 import { scryptHasher } from './passwords';
@@ -339,16 +337,7 @@ describe('the social rows over the network', () => {
     );
   });
   const as = { as: (p: Person | null) => devices.get(p)! };
-  const cases = socialRuleCases.map(
-    ([row, request, run, expected, setup]) => [row, request, expected, run, setup] as const,
-  );
-
-  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
-    if (setup) await setup(as);
-    const before = dumpWorld(admin);
-    expect(await outcomeOf(() => run(as))).toBe(expected);
-    if (expected !== 'allowed') expect(dumpWorld(admin)).toEqual(before);
-  });
+  testSocialRuleCases(as, () => admin);
 });
 
 describe('sessions', () => {

@@ -790,3 +790,19 @@ export async function outcomeOf(run: () => Promise<unknown>): Promise<string> {
     throw e;
   }
 }
+
+/**
+ * One test per case: the request gets its expected outcome, and a refused one changes nothing
+ * that `admin()` (the same engine, past the rules) can see. For the in-process and network runs.
+ */
+export function testSocialRuleCases(devices: Devices, admin: () => Engine): void {
+  const cases = socialRuleCases.map(
+    ([row, request, run, expected, setup]) => [row, request, expected, run, setup] as const,
+  );
+  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
+    if (setup) await setup(devices);
+    const before = dumpWorld(admin());
+    expect(await outcomeOf(() => run(devices))).toBe(expected);
+    if (expected !== 'allowed') expect(dumpWorld(admin())).toEqual(before);
+  });
+}
