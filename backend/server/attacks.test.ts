@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
-import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
+import { LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import type { Json } from '../../shared/model/codec';
 import type { Limits } from './limits';
 import { RunningServer, SESSION_ENDED, ServerOptions, startServer } from './server';
+import { Clients, codeOf, pause, until } from './testing/network';
 
 type Reply = Record<string, Json>;
 type Raw = {
@@ -26,7 +27,7 @@ type Raw = {
 };
 
 let server: RunningServer;
-const clients: LocalCloud[] = [];
+const clients = new Clients();
 const sockets: WebSocket[] = [];
 const dirs: string[] = [];
 
@@ -36,7 +37,7 @@ async function start(options: Partial<ServerOptions> = {}): Promise<RunningServe
 }
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.close();
+  clients.closeAll();
   for (const s of sockets.splice(0)) s.terminate();
   await server?.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
@@ -104,14 +105,7 @@ async function refusedHandshake(options: Parameters<typeof raw>[0]): Promise<str
   }
 }
 
-const codeOf = (reply: Reply): string =>
-  ((reply.error as { code?: string } | null)?.code as string | undefined) ?? 'ok';
-
-function client(): LocalCloud {
-  const c = connectLocalBackend(server.url, { storage: memoryKeyValueStore(), WebSocket });
-  clients.push(c);
-  return c;
-}
+const client = (): LocalCloud => clients.connect(server.url);
 
 async function signedUp(socket: Raw, email: string, password = 'secret1'): Promise<string> {
   const reply = await socket.ask({ op: 'signUp', email, password });
@@ -138,11 +132,6 @@ const everything = (): Json =>
       .query({ uid: 'reader' }, { collection })
       .map((s) => [s.path, JSON.stringify(s.data)]),
   ) as Json;
-
-async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!condition()) throw new Error(`never happened: ${what}`);
-}
 
 const commit = (path: string, data: Json, n = 0): Record<string, Json> => ({
   op: 'commit',
@@ -285,7 +274,7 @@ describe('values no backend can store are refused, and the collection stays read
     expect(await read()).toMatchObject({ seconds: 253_402_300_799 });
 
     await server.close();
-    for (const c of clients.splice(0)) c.close();
+    clients.closeAll();
     await start({ dataDir: dir, rules: false });
     const again = client();
     await again.auth.signInWithEmailAndPassword('deep@example.com', 'secret1');
@@ -367,12 +356,10 @@ describe('sessions end on every connection that uses them', () => {
   test('a client whose session ended elsewhere learns that it is signed out', async () => {
     await start();
     const store = memoryKeyValueStore();
-    const phone = connectLocalBackend(server.url, { storage: store, WebSocket });
-    clients.push(phone);
+    const phone = clients.connect(server.url, store);
     const { user } = await phone.auth.createUserWithEmailAndPassword('tab@example.com', 'secret1');
     // A second tab of the same browser: the same saved sign-in.
-    const tab = connectLocalBackend(server.url, { storage: store, WebSocket });
-    clients.push(tab);
+    const tab = clients.connect(server.url, store);
     const states: (string | null)[] = [];
     tab.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
     await until(() => states.length === 1);
@@ -425,7 +412,7 @@ describe('guessing passwords', () => {
     );
     leaving.ws.close();
     await leaving.closed;
-    await new Promise((r) => setTimeout(r, 400));
+    await pause(400);
     expect(sessions()).toBe(before);
   });
 
@@ -492,7 +479,7 @@ describe('floods are capped with resource-exhausted', () => {
     expect(await refusedHandshake({ from: '127.0.0.3' })).toBe('connected');
     sockets[0].close();
     await until(() => sockets[0].readyState === WebSocket.CLOSED);
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(await refusedHandshake({ from: '127.0.0.2' })).toBe('connected');
   });
 

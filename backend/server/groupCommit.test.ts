@@ -4,18 +4,17 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 
-import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { decodeValue, type Json } from '../../shared/model/codec';
 import type { Snapshot } from '../../shared/model/snapshot';
 import { arrayUnion, increment, type StoredMap } from '../../shared/model/values';
 import { RunningServer, startServer } from './server';
 import { BackendProcess, spawnBackend } from './spawn';
+import { Clients, pause, until } from './testing/network';
 
 let dir: string;
-const clients: LocalCloud[] = [];
+const clients = new Clients();
 let server: RunningServer | null = null;
 let disk: Database.Database | null = null;
 
@@ -23,7 +22,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'lumora-group-'));
 });
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.close();
+  clients.closeAll();
   disk?.close();
   disk = null;
   await server?.close();
@@ -31,16 +30,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const connect = (url: string): LocalCloud => {
-  const c = connectLocalBackend(url, { storage: memoryKeyValueStore(), WebSocket });
-  clients.push(c);
-  return c;
-};
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!condition()) throw new Error(`never happened: ${what}`);
-}
+const connect = (url: string) => clients.connect(url);
 
 /** The server in this process, rules off, with a second connection to its database file. */
 async function serveOnDisk(): Promise<{ server: RunningServer; disk: Database.Database }> {
@@ -111,7 +101,7 @@ describe('group commit', () => {
       db.close();
       expect(early).toEqual([]);
     } finally {
-      for (const c of clients.splice(0)) c.close();
+      clients.closeAll();
       await backend.stop();
     }
   });
@@ -135,7 +125,7 @@ describe('group commit', () => {
       watcher.firestore.listen(`notes/w${i}`, (snap: Snapshot) => {
         if (snap.exists) events.push(`note w${i}-m${snap.data.last as number}`);
       });
-    await new Promise((r) => setTimeout(r, 100));
+    await pause(100);
 
     await Promise.all(
       Array.from({ length: WRITERS }, async (_, i) => {
@@ -190,7 +180,7 @@ describe('group commit', () => {
     connect(server.url).firestore.listen(path, (s) => late.push(s.data?.n as number));
 
     await until(() => failures.length >= 2, 'the first failure and a resend');
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(acknowledged).toBe(false);
     expect(onDisk(disk, path)).toEqual({ n: 1 });
     expect(server.engine.documents.get({ uid: null }, path).data).toEqual({ n: 1 });
@@ -231,7 +221,7 @@ test('writes from many clients in flight: every acknowledged one survives kill -
     backend.child.kill('SIGKILL');
     await backend.stop();
     const before = [...acknowledged];
-    for (const c of clients.splice(0)) c.close();
+    clients.closeAll();
     await Promise.all(running);
 
     backend = await spawnBackend(['--port', '0', ...args]);

@@ -4,10 +4,8 @@ import * as fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 
 import { Engine } from '../engine';
-import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { localDocuments } from '../../shared/cloud/localDocuments';
 import type { Deliver, LocalConnection } from '../../shared/cloud/localConnection';
@@ -28,6 +26,7 @@ import {
 import type { Write } from '../../shared/model/write';
 import { snapshotText } from './requests';
 import { startServer } from './server';
+import { Clients, pause, until } from './testing/network';
 
 const SEED = 20261225;
 const PATH = 'groups/g';
@@ -187,23 +186,15 @@ describe('which changes travel as a patch', () => {
 
 describe('over the socket', () => {
   let dir: string;
-  const clients: LocalCloud[] = [];
+  const clients = new Clients();
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'lumora-patches-'));
   });
   afterEach(() => {
-    for (const c of clients.splice(0)) c.close();
+    clients.closeAll();
     rmSync(dir, { recursive: true, force: true });
   });
-  const connect = (url: string): LocalCloud => {
-    const c = connectLocalBackend(url, { storage: memoryKeyValueStore(), WebSocket });
-    clients.push(c);
-    return c;
-  };
-  async function until(condition: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-    if (!condition()) throw new Error(`never happened: ${what}`);
-  }
+  const connect = (url: string) => clients.connect(url);
 
   test('a listener built from patches follows a restarted server: silent when nothing changed, exact after', async () => {
     let server = await startServer({ port: 0, dataDir: dir });
@@ -226,13 +217,13 @@ describe('over the socket', () => {
       // Back and listening again (listeners reopen before queued requests go): its whole
       // first report is what the patches built, and stays unheard.
       await cloud.firestore.get(profile);
-      await new Promise((r) => setTimeout(r, 100));
+      await pause(100);
       // Another device writes once the server is back; the listener reopens and goes on.
       const other = connect(server.url);
       await other.auth.signInWithEmailAndPassword('p@example.com', 'secret1');
       await other.firestore.merge(profile, { hobbies: arrayUnion('שירה') });
       await until(() => seen.length >= 5, 'the report after the restart');
-      await new Promise((r) => setTimeout(r, 100));
+      await pause(100);
 
       expect(seen.map((s) => (s.exists ? s.data.hobbies : null))).toEqual([
         [],

@@ -3,35 +3,26 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 
-import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
+import { KeyValueStore, memoryKeyValueStore } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import type { Snapshot } from '../../shared/model/snapshot';
 import { arrayUnion, increment } from '../../shared/model/values';
 import { RunningServer, startServer } from './server';
 import { BackendProcess, spawnBackend } from './spawn';
+import { Clients, until } from './testing/network';
 
 let dir: string;
-const clients: LocalCloud[] = [];
+const clients = new Clients();
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'lumora-server-'));
 });
 afterEach(() => {
-  for (const c of clients.splice(0)) c.close();
+  clients.closeAll();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const connect = (url: string, storage = memoryKeyValueStore()): LocalCloud => {
-  const c = connectLocalBackend(url, { storage, WebSocket });
-  clients.push(c);
-  return c;
-};
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!condition()) throw new Error(`never happened: ${what}`);
-}
+const connect = (url: string, storage?: KeyValueStore) => clients.connect(url, storage);
 
 test('every acknowledged write survives kill -9 of the server', async () => {
   let backend: BackendProcess | null = await spawnBackend(['--port', '0', '--data', dir]);

@@ -5,15 +5,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
-import {
-  connectLocalBackend,
-  KeyValueStore,
-  LocalCloud,
-  memoryKeyValueStore,
-} from '../../shared/cloud/local';
+import { KeyValueStore, LocalCloud, memoryKeyValueStore } from '../../shared/cloud/local';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
+import { seed } from '../../shared/cloud/testing/seed';
 import {
   emailOf,
+  outcomeOf,
   PASSWORD,
   PEOPLE,
   Person,
@@ -25,25 +22,22 @@ import { Engine } from '../engine';
 import { scryptHasher } from './passwords';
 import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
 import { RunningServer, startServer } from './server';
+import { Clients, codeOf, until } from './testing/network';
 
 let server: RunningServer;
-const clients: LocalCloud[] = [];
+const clients = new Clients();
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
   server = await startServer({ port: 0, dataDir: null, devGoogle: false });
 });
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.close();
+  clients.closeAll();
   for (const s of sockets.splice(0)) s.terminate();
   await server.close();
 });
 
-const client = (storage: KeyValueStore = memoryKeyValueStore()): LocalCloud => {
-  const c = connectLocalBackend(server.url, { storage, WebSocket });
-  clients.push(c);
-  return c;
-};
+const client = (storage?: KeyValueStore): LocalCloud => clients.connect(server.url, storage);
 
 /** A socket that speaks frames directly, for what the client would never send. */
 async function raw(): Promise<{ send(frame: string): Promise<Record<string, unknown>> }> {
@@ -57,18 +51,6 @@ async function raw(): Promise<{ send(frame: string): Promise<Record<string, unkn
         ws.send(frame);
       }),
   };
-}
-
-const codeOf = (reply: Record<string, unknown>): string =>
-  (reply.error as { code?: string } | undefined)?.code ?? 'ok';
-
-async function refusal(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'allowed';
-  } catch (e) {
-    return (e as { code?: string }).code ?? String(e);
-  }
 }
 
 describe('bad input over the socket', () => {
@@ -281,7 +263,7 @@ describe('access rules over the network', () => {
       ],
     ];
     for (const [name, run, expected] of cases)
-      expect({ name, outcome: await refusal(run) }).toEqual({ name, outcome: expected });
+      expect({ name, outcome: await outcomeOf(run) }).toEqual({ name, outcome: expected });
     expect(server.engine.documents.get({ uid: 'x' }, mine).data).toMatchObject({ known_tags: 3 });
   });
 
@@ -297,8 +279,8 @@ describe('access rules over the network', () => {
     );
     await until(() => seen.length === 1);
     await cloud.auth.signOut();
-    await client().auth.createUserWithEmailAndPassword('w@example.com', 'secret1');
-    const writer = clients[clients.length - 1];
+    const writer = client();
+    await writer.auth.createUserWithEmailAndPassword('w@example.com', 'secret1');
     await writer.firestore.set('Hobbies/chess', { name: 'chess' });
     await until(() => errors.length === 1);
     expect(errors).toEqual(['permission-denied']);
@@ -310,31 +292,28 @@ describe('the social rows over the network', () => {
   // One server for the table; the world is seeded again before each case.
   let shared: RunningServer;
   let admin: Engine;
+  const opened = new Clients();
   const devices = new Map<Person | null, LocalCloud>();
   beforeAll(async () => {
     shared = await startServer({ port: 0, dataDir: null });
+    // Past the rules, on the server's stores: for clearing and reading back the world.
     admin = new Engine({ stores: shared.stores, rules: false });
     await seedAccounts(shared.stores, scryptHasher);
-    const connect = () =>
-      connectLocalBackend(shared.url, { storage: memoryKeyValueStore(), WebSocket });
-    devices.set(null, connect());
+    devices.set(null, opened.connect(shared.url));
     for (const p of PEOPLE) {
-      const device = connect();
+      const device = opened.connect(shared.url);
       await device.auth.signInWithEmailAndPassword(emailOf(p), PASSWORD);
       devices.set(p, device);
     }
   });
   afterAll(async () => {
-    for (const d of devices.values()) d.close();
+    opened.closeAll();
     await shared.close();
   });
   beforeEach(() => {
     admin.documents.clear();
     shared.stores.blobs.clear();
-    admin.documents.commit(
-      { uid: null },
-      socialWorld().map(([path, data]) => ({ kind: 'set', path, data })),
-    );
+    for (const [path, data] of socialWorld()) seed(shared.engine, path, data);
   });
   const as = { as: (p: Person | null) => devices.get(p)! };
   testSocialRuleCases(as, () => admin);
@@ -396,8 +375,3 @@ describe('write ids', () => {
     });
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!condition()) throw new Error('never happened');
-}
