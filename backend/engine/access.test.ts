@@ -1,25 +1,15 @@
 // What a rule sees: the stored document on reads and listener reports, other documents
 // before and after the whole batch, the commit time, the caller's account; the limits.
 import { Engine } from './engine';
-import { EngineError } from '../../shared/model/errors';
 import type { RuleRequest, RulesTable } from './rules';
 import { mayAllow, type Rule } from './access';
 import { memoryStores } from './store';
 import { seed } from '../../shared/cloud/testing/seed';
+import { outcome } from './testing/outcome';
 import { serverTimestamp, StoredMap, Timestamp, WriteData } from '../../shared/model/values';
 
 const A = { uid: 'a' };
 const B = { uid: 'b' };
-
-const outcome = (run: () => unknown): string => {
-  try {
-    run();
-    return 'allowed';
-  } catch (e) {
-    if (e instanceof EngineError) return e.code;
-    throw e;
-  }
-};
 
 const seen: RuleRequest[] = [];
 

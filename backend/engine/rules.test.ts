@@ -1,10 +1,10 @@
 // The access rules, row by row: each allowed request and the requests it refuses.
 import { Engine } from './engine';
-import { EngineError } from '../../shared/model/errors';
 import { memoryStores } from './store';
 import { createMemoryCloud, MemoryCloud } from '../../shared/cloud/memory';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { seed } from '../../shared/cloud/testing/seed';
+import { outcome } from './testing/outcome';
 import {
   PASSWORD,
   PEOPLE,
@@ -38,16 +38,6 @@ beforeEach(() => {
   ];
   for (const [path, data] of world) seed(engine, path, data);
 });
-
-const outcome = (run: () => unknown): string => {
-  try {
-    run();
-    return 'allowed';
-  } catch (e) {
-    if (e instanceof EngineError) return e.code;
-    throw e;
-  }
-};
 
 const get = (path: string) => (who: Who) => engine.documents.get(who, path);
 const list = (collection: string) => (who: Who) => engine.documents.query(who, { collection });
