@@ -76,25 +76,46 @@ export class ReadBudget {
   }
 }
 
-/** The placeholders of a pattern that matches the path, or null. */
-export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/');
-  const have = path.split('/');
+type Segment = { literal: string } | { one: string } | { rest: string };
+
+// Patterns come from the rule tables, a few dozen in all: each is taken apart once.
+const compiled = new Map<string, readonly Segment[]>();
+
+function segmentsOf(pattern: string): readonly Segment[] {
+  let segments = compiled.get(pattern);
+  if (!segments) {
+    segments = pattern.split('/').map((w): Segment => {
+      const rest = /^\{(\w+)=\*\*\}$/.exec(w);
+      if (rest) return { rest: rest[1] };
+      const one = /^\{(\w+)\}$/.exec(w);
+      return one ? { one: one[1] } : { literal: w };
+    });
+    compiled.set(pattern, segments);
+  }
+  return segments;
+}
+
+function matchSegments(
+  want: readonly Segment[],
+  have: readonly string[],
+): Record<string, string> | null {
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
+    if (i >= have.length) return null;
     const w = want[i];
-    const rest = /^\{(\w+)=\*\*\}$/.exec(w);
-    if (rest) {
-      if (i >= have.length) return null;
-      params[rest[1]] = have.slice(i).join('/');
+    if ('rest' in w) {
+      params[w.rest] = have.slice(i).join('/');
       return params;
     }
-    if (i >= have.length) return null;
-    const one = /^\{(\w+)\}$/.exec(w);
-    if (one) params[one[1]] = have[i];
-    else if (w !== have[i]) return null;
+    if ('one' in w) params[w.one] = have[i];
+    else if (w.literal !== have[i]) return null;
   }
   return want.length === have.length ? params : null;
+}
+
+/** The placeholders of a pattern that matches the path, or null. */
+export function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  return matchSegments(segmentsOf(pattern), path.split('/'));
 }
 
 /**
@@ -110,9 +131,10 @@ export function allowed<Op extends string>(
 ): boolean {
   // A query is checked against the rows for any document of its collection.
   const path = op === 'list' ? `${request.path}/\u0000` : request.path;
+  const have = path.split('/');
   return rows.some((row) => {
     if (!row.ops.includes(op)) return false;
-    const params = matchPattern(row.match, path);
+    const params = matchSegments(segmentsOf(row.match), have);
     if (params === null) return false;
     try {
       return row.allow({ ...request, params }) === true;

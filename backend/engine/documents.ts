@@ -129,11 +129,26 @@ export class DocumentEngine {
       return pending?.has(p) ? pending.get(p)!.data : this.stored(p);
     };
     const uid = session.uid;
-    const account = uid === null ? undefined : this.accounts(uid);
+    // The account record is read only by a row that asks for the name or picture: most
+    // checks (every listener's, on every change) never do.
+    let looked = false;
+    let account: ReturnType<AccountLookup>;
+    const lookup = (id: string): ReturnType<AccountLookup> => {
+      if (!looked) [looked, account] = [true, this.accounts(id)];
+      return account;
+    };
     const auth =
       uid === null
         ? null
-        : { uid, name: account?.displayName ?? null, picture: account?.photoURL ?? null };
+        : {
+            uid,
+            get name(): string | null {
+              return lookup(uid)?.displayName ?? null;
+            },
+            get picture(): string | null {
+              return lookup(uid)?.photoURL ?? null;
+            },
+          };
     const request = { uid, auth, path, resource, after, time, get, getAfter };
     if (!allowed(this.rules, op, request)) {
       throw new EngineError(

@@ -74,17 +74,37 @@ export function changedKeys(before: StoredMap | null, after: StoredMap | null): 
   );
 }
 
+// The document's changed keys, worked out once per written version: several rows ask.
+// Neither map is ever changed once a check sees it.
+const changes = new WeakMap<StoredMap, { before: StoredMap | null; keys: readonly string[] }>();
+
+function changesOf(r: RuleRequest): readonly string[] {
+  const { resource, after } = r;
+  if (after === null) return changedKeys(resource, after);
+  const known = changes.get(after);
+  if (known && known.before === resource) return known.keys;
+  const keys = changedKeys(resource, after);
+  changes.set(after, { before: resource, keys });
+  return keys;
+}
+
 /** Only these keys changed. */
 const onlyChanges = (r: RuleRequest, keys: readonly string[]): boolean =>
-  changedKeys(r.resource, r.after).every((k) => keys.includes(k));
+  changesOf(r).every((k) => keys.includes(k));
 
 /** `after` is `before` with exactly one element added at the end. */
 export function appendsOne(before: StoredValue[], after: StoredValue | undefined): boolean {
-  return (
-    isList(after) &&
-    after.length === before.length + 1 &&
-    before.every((x, i) => valuesEqual(x, after[i]))
-  );
+  if (!isList(after) || after.length !== before.length + 1) return false;
+  // An append shares the elements it kept: mostly the very same objects.
+  for (let i = 0; i < before.length; i++)
+    if (before[i] !== after[i] && !valuesEqual(before[i], after[i])) return false;
+  return true;
+}
+
+/** Whether the list holds the value, looked for from the newest element back. */
+function holdsRecent(list: readonly StoredValue[], value: StoredValue): boolean {
+  for (let i = list.length - 1; i >= 0; i--) if (valuesEqual(list[i], value)) return true;
+  return false;
 }
 
 const lastOf = (l: StoredValue[]): StoredValue => l[l.length - 1];
@@ -176,7 +196,7 @@ const onlyOwnKey = (r: RuleRequest, field: string): boolean =>
   isMap(r.after![field]);
 
 const nothingChanges = (r: RuleRequest): boolean =>
-  r.resource !== null && changedKeys(r.resource, r.after).length === 0;
+  r.resource !== null && changesOf(r).length === 0;
 
 /** The tag count is exactly { amount }, a whole non-negative number. */
 const tagCountForm = (r: RuleRequest): boolean =>
@@ -274,7 +294,7 @@ function ownRequestsChange(r: RuleRequest): boolean {
 
 const ownProfileChange = (r: RuleRequest): boolean => {
   const a = r.after!;
-  const changed = changedKeys(r.resource, a);
+  const changed = changesOf(r);
   const has = (k: string) => changed.includes(k);
   return (
     onlyChanges(r, ['hobbies', 'known_tags', 'unseen', 'groups', 'friends', 'friend_requests']) &&
@@ -351,7 +371,7 @@ const unseenRaise = (r: RuleRequest): boolean => {
     isMap(e.last) &&
     e.last.sender_id === r.uid &&
     e.last.sender === myProfile(r).name &&
-    listOr(group.messages).some((m) => valuesEqual(m, e.last as StoredValue)) &&
+    holdsRecent(listOr(group.messages), e.last) &&
     isMember(r, g) &&
     isList(active) &&
     active[0] === false
@@ -401,7 +421,7 @@ const groupMessage = (r: RuleRequest): boolean =>
 /** One new directory entry, for a group the caller created. */
 const newDirectoryEntry = (r: RuleRequest): boolean => {
   const before = r.resource ?? {};
-  const keys = changedKeys(before, r.after);
+  const keys = changesOf(r);
   if (keys.length !== 1 || keys[0] in before) return false;
   const g = keys[0];
   const e = r.after![g];
@@ -418,7 +438,7 @@ const newDirectoryEntry = (r: RuleRequest): boolean => {
 
 /** One entry's `members` up by one, with the caller's own new membership in this batch. */
 const directoryJoinCount = (r: RuleRequest): boolean => {
-  const keys = changedKeys(r.resource, r.after);
+  const keys = changesOf(r);
   if (keys.length !== 1 || r.resource === null) return false;
   const g = keys[0];
   const b = r.resource[g];

@@ -117,6 +117,10 @@ export function compareValues(a: StoredValue, b: StoredValue): number {
  * order; numbers as Object.is (NaN equals NaN, 0 and -0 differ, as the SDK keeps them apart).
  */
 export function valuesEqual(a: StoredValue, b: StoredValue): boolean {
+  // Versions of a document share what a write left alone, so a long unchanged list or map
+  // is often the very same object on both sides. Object.is keeps 0 and -0 apart and holds
+  // NaN equal to itself, as below.
+  if (Object.is(a, b)) return true;
   const ta = typeOrder(a);
   if (ta !== typeOrder(b)) return false;
   switch (ta) {

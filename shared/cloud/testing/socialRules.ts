@@ -482,6 +482,13 @@ export const socialRuleCases: RuleCase[] = [
   ['unseen raise', "with someone else's stored message", raise('dan', 'ben', { last: m1 }), no],
   [
     'unseen raise',
+    'with an older stored message of the sender',
+    raise('ann', 'ben', { last: m1 }),
+    ok,
+    sendM2,
+  ],
+  [
+    'unseen raise',
     'the entry names another group',
     raise('ann', 'ben', { group: 'k' }),
     no,
@@ -603,6 +610,20 @@ export const socialRuleCases: RuleCase[] = [
     no,
   ],
   ['groups', 'messages removed', merge('ann', 'groups/g', { messages: arrayRemove(mCat) }), no],
+  [
+    'groups',
+    'the whole list sent again with one message more',
+    merge('ben', 'groups/g', { messages: [m1, mCat, groupMessage('ben', 'x', 5)] }),
+    ok,
+  ],
+  [
+    'groups',
+    'an earlier message rewritten while one is appended',
+    merge('ben', 'groups/g', {
+      messages: [{ ...m1, text: 'אחר' }, mCat, groupMessage('ben', 'x', 5)],
+    }),
+    no,
+  ],
 
   // ---- the group directory ----
   [
