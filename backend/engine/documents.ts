@@ -1,6 +1,6 @@
 // The document database of the local backend: reads, atomic commits, queries and
 // live listeners, with access rules checked on every request.
-import { mapsEqual } from '../../shared/model/compare';
+import { mapsEqual, valueKey } from '../../shared/model/compare';
 import { EngineError } from '../../shared/model/errors';
 import { parseDocPath } from '../../shared/model/paths';
 import { checkQuery, Query, runQuery } from '../../shared/model/query';
@@ -21,6 +21,8 @@ type Listener = {
   | {
       kind: 'query';
       query: Query;
+      /** Listeners of equal queries share one run of it per change. */
+      key: string;
       next: (s: Snapshot[]) => void;
       last: { path: string; data: StoredMap }[];
     }
@@ -37,6 +39,12 @@ function snapshot(path: string, data: StoredMap | null, shared = false): Snapsho
   return data
     ? { id: idOf(path), path, exists: true, data: shared ? data : cloneMap(data) }
     : { id: idOf(path), path, exists: false, data: undefined };
+}
+
+/** Equal for queries that give the same results: values compared as list operations do. */
+function queryKey(q: Query): string {
+  const where = (q.where ?? []).map(([field, op, value]) => [field, op, valueKey(value)]);
+  return JSON.stringify([q.collection, where, q.orderBy ?? [], q.limit ?? null]);
 }
 
 function sameResults(
@@ -63,6 +71,14 @@ type ListenerBefore = {
   first: (() => () => void) | null;
   /** Stopped in the group by a refusal that the failed commits caused. */
   stopped: boolean;
+};
+
+/** A query's run for one change, shared by its listeners. */
+type QueryRun = {
+  /** Some changed document matches the query's filters. */
+  matches: boolean;
+  results: { path: string; data: StoredMap }[] | null;
+  snaps: Snapshot[] | null;
 };
 
 type HeldGroup = { reports: (() => void)[]; listeners: Map<Listener, ListenerBefore> };
@@ -289,6 +305,7 @@ export class DocumentEngine {
       kind: 'query',
       session,
       query: q,
+      key: queryKey(q),
       next,
       error: error ?? (() => {}),
       closed: false,
@@ -445,17 +462,28 @@ export class DocumentEngine {
       changed.set(collection, list);
     }
     for (const [collection, docs] of changed) {
+      // One run per distinct query, whatever number of listeners it has.
+      const runs = new Map<string, QueryRun>();
       for (const listener of [...(this.byCollection.get(collection) ?? [])]) {
         if (listener.kind !== 'query') continue;
-        // Only a document that was a result, or is one now, can change the results.
+        let run = runs.get(listener.key);
+        if (!run) {
+          // Only a document that was a result, or is one now, can change the results.
+          const matches = runQuery({ ...listener.query, limit: undefined }, docs).length > 0;
+          runs.set(listener.key, (run = { matches, results: null, snaps: null }));
+        }
         const had = listener.last.some((r) => paths.has(r.path));
-        if (!had && runQuery({ ...listener.query, limit: undefined }, docs).length === 0) continue;
-        const results = this.results(listener.query);
+        if (!had && !run.matches) continue;
+        const results = (run.results ??= this.results(listener.query));
         if (sameResults(listener.last, results)) continue;
+        const shared = run;
         this.deliverOrFail(listener, () => {
           this.check(listener.session, 'list', listener.query.collection, null, null);
           listener.last = results;
-          const snaps = results.map((d) => this.snap(d.path, d.data));
+          // Shared reads are never changed by whoever hears them: one list for all.
+          const snaps = this.shareReads
+            ? (shared.snaps ??= results.map((d) => this.snap(d.path, d.data)))
+            : results.map((d) => this.snap(d.path, d.data));
           return () => listener.next(snaps);
         });
       }

@@ -121,7 +121,8 @@ describe('a write reaches only the listeners it can concern', () => {
     write('users/c', { hobbies: ['chess'] });
     write('users/a', { hobbies: ['art'] });
     await flush();
-    expect(lists).toHaveLength(200);
+    // One run of the query per change, shared by its 100 listeners.
+    expect(lists).toEqual(['users', 'users']);
     for (const seen of reports) expect(seen).toEqual([['a'], ['a', 'c'], ['c']]);
   });
 

@@ -4,7 +4,7 @@
 import { Engine, EngineError, invalid } from '../engine';
 import { decodeWireValue, encodeText, encodeValue, Json } from '../../shared/model/codec';
 import type { Query } from '../../shared/model/query';
-import { patchText } from '../../shared/model/patch';
+import { patchText, type Patch } from '../../shared/model/patch';
 import { normalEmail } from '../engine/auth';
 import { isPlainMap, StoredValue, WriteData } from '../../shared/model/values';
 import type { Write } from '../../shared/model/write';
@@ -27,6 +27,40 @@ export function snapshotText(s: Snapshot): string {
   return `${head},"data":${s.exists ? encodeText(s.data) : 'null'}}`;
 }
 
+// A report's bytes, encoded once per turn of the event loop for every listener that hears
+// it: a change reaches all of them in one turn. Kept by what the report was made from (a
+// patch, a document version, a query's shared results), then dropped with the turn.
+type Encoded = { body: Buffer; frames: Map<string, Buffer> };
+let thisTurn: Map<object, Encoded> | null = null;
+
+function reportBytes(source: object, head: string, body: () => string, tail: string): Buffer {
+  if (thisTurn === null) {
+    thisTurn = new Map();
+    setImmediate(() => (thisTurn = null));
+  }
+  let encoded = thisTurn.get(source);
+  if (!encoded) thisTurn.set(source, (encoded = { body: Buffer.from(body()), frames: new Map() }));
+  let frame = encoded.frames.get(head);
+  if (!frame) {
+    frame = Buffer.concat([Buffer.from(head), encoded.body, Buffer.from(tail)]);
+    encoded.frames.set(head, frame);
+  }
+  return frame;
+}
+
+/** A document report's frame: a patch, or the whole snapshot. */
+function docReport(sub: number, snap: Snapshot, patch: Patch | undefined): Buffer | string {
+  if (patch) return reportBytes(patch, `{"sub":${sub},"patch":`, () => patchText(patch), '}');
+  if (!snap.exists) return `{"sub":${sub},"snap":${snapshotText(snap)}}`;
+  const head = `{"id":${JSON.stringify(snap.id)},"path":${JSON.stringify(snap.path)},"exists":true`;
+  const data = snap.data;
+  return reportBytes(data, `{"sub":${sub},"snap":${head},"data":`, () => encodeText(data), '}}');
+}
+
+/** A query report's frame; listeners of one query share their results' list. */
+const queryReport = (sub: number, snaps: Snapshot[]): Buffer =>
+  reportBytes(snaps, `{"sub":${sub},"snaps":[`, () => snaps.map(snapshotText).join(','), ']}');
+
 export function encodeSnapshot(s: Snapshot): WireSnapshot {
   return { id: s.id, path: s.path, exists: s.exists, data: s.exists ? encodeValue(s.data) : null };
 }
@@ -45,8 +79,8 @@ export type Connection = {
   /** False once the socket has closed: a sign-in that finishes later opens no session. */
   open: boolean;
   send(reply: Reply): void;
-  /** Sends a reply already encoded. */
-  sendText(text: string): void;
+  /** Sends a reply already encoded, as text or as the bytes of its text. */
+  sendText(text: string | Buffer): void;
 };
 
 /** The server's counters and its table of which connections use which session. */
@@ -327,19 +361,13 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
             ? engine.documents.listen(
                 session,
                 path,
-                (snap, patch) =>
-                  conn.sendText(
-                    patch
-                      ? `{"sub":${sub},"patch":${patchText(patch)}}`
-                      : `{"sub":${sub},"snap":${snapshotText(snap)}}`,
-                  ),
+                (snap, patch) => conn.sendText(docReport(sub, snap, patch)),
                 fail,
               )
             : engine.documents.listenQuery(
                 session,
                 q!,
-                (snaps) =>
-                  conn.sendText(`{"sub":${sub},"snaps":[${snaps.map(snapshotText).join(',')}]}`),
+                (snaps) => conn.sendText(queryReport(sub, snaps)),
                 fail,
               );
       } catch (e) {

@@ -204,13 +204,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       send(reply: Reply) {
         this.sendText(JSON.stringify(reply));
       },
-      sendText(text: string) {
+      sendText(text: string | Buffer) {
         if (ws.readyState !== WebSocket.OPEN) return;
         if (ws.bufferedAmount > MAX_BUFFERED) {
           ws.terminate();
           return;
         }
-        ws.send(text);
+        // Bytes go as the text frame they encode.
+        ws.send(text, { binary: false });
       },
     };
     connections.set(ws, conn);
