@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { decodeValue, type Json } from '../../shared/model/codec';
+import { applyPatch, type WirePatch } from '../../shared/model/patch';
 import type { Snapshot } from '../../shared/model/snapshot';
 import { arrayUnion, increment, type StoredMap } from '../../shared/model/values';
 import { RunningServer, startServer } from './server';
@@ -39,10 +40,15 @@ async function serveOnDisk(): Promise<{ server: RunningServer; disk: Database.Da
   return { server, disk };
 }
 
-/** A document as the disk holds it now (committed transactions only). */
+/** A document as the disk holds it now (committed transactions only): its row, then its log. */
 function onDisk(db: Database.Database, path: string): StoredMap | null {
   const row = db.prepare('SELECT data FROM documents WHERE path = ?').pluck().get(path);
-  return typeof row === 'string' ? (decodeValue(JSON.parse(row) as Json) as StoredMap) : null;
+  if (typeof row !== 'string') return null;
+  let data = decodeValue(JSON.parse(row) as Json) as StoredMap;
+  const log = db.prepare('SELECT patch FROM document_log WHERE path = ? ORDER BY seq').pluck();
+  for (const patch of log.all(path) as string[])
+    data = applyPatch(data, JSON.parse(patch) as WirePatch)!;
+  return data;
 }
 
 const tags = (data: StoredMap | null | undefined): string[] =>

@@ -2,6 +2,7 @@
 // answers with an error code at once (`resource-exhausted`, or `auth/too-many-requests`
 // for sign-in guesses) rather than slowing the server for everyone.
 import { EngineError } from '../engine';
+import { DEFAULT_DOCUMENT_CACHE_BYTES } from './sqlite';
 
 export type Limits = {
   /** Open WebSocket connections from one client address. */
@@ -33,6 +34,8 @@ export type Limits = {
   /** A session ends this many days after its last use, and this many after it was opened. */
   sessionIdleDays: number;
   sessionLifetimeDays: number;
+  /** What the server keeps of stored documents in memory (text bytes); the rest is read when asked for. */
+  documentCacheBytes: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -52,6 +55,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 120_000,
   sessionIdleDays: 30,
   sessionLifetimeDays: 90,
+  documentCacheBytes: DEFAULT_DOCUMENT_CACHE_BYTES,
 };
 
 /** A burst may spend this many seconds' worth of writes at once. */

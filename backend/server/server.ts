@@ -78,7 +78,9 @@ function refuseUpgrade(socket: Duplex, status: string, code: string, message: st
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
-  const stores = openSqliteStores(options.dataDir);
+  const stores = openSqliteStores(options.dataDir, {
+    documentCacheBytes: limits.documentCacheBytes,
+  });
   const engine = new Engine({
     stores,
     rules: options.rules,

@@ -1,7 +1,8 @@
-// The engine's stores on SQLite (WAL): documents, accounts, sessions, processed write ids
-// and file metadata in one database; file bytes as files beside it. Every store call is
-// synchronous. Document commits are one transaction each, or, in a group, one transaction
-// for the whole group (see `groupCommit.ts`); either is on disk before anyone hears of it.
+// The engine's stores on SQLite (WAL): documents with their logs of changes, accounts,
+// sessions, processed write ids and file metadata in one database; file bytes as files
+// beside it. Every store call is synchronous. Document commits are one transaction each,
+// or, in a group, one transaction for the whole group (see `groupCommit.ts`); either is on
+// disk before anyone hears of it.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import {
@@ -17,6 +18,7 @@ import {
 import { join } from 'node:path';
 
 import { decodeValue, encodeText, Json } from '../../shared/model/codec';
+import { applyPatch, diffDocument, patchText, type WirePatch } from '../../shared/model/patch';
 import type {
   Account,
   AccountStore,
@@ -41,6 +43,10 @@ CREATE TABLE IF NOT EXISTS writes (id TEXT PRIMARY KEY, result TEXT NOT NULL, at
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT, token TEXT NOT NULL,
   updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL, size INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+CREATE TABLE IF NOT EXISTS document_log (
+  path TEXT NOT NULL, seq INTEGER NOT NULL, patch TEXT NOT NULL,
+  updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL, PRIMARY KEY (path, seq));
 `;
 
 /** Processed write ids are kept this long: far beyond any client's retry. */
@@ -54,6 +60,7 @@ type DocRow = {
   updated_s: number;
   updated_n: number;
 };
+type LogRow = { seq: number; patch: string; updated_s: number; updated_n: number };
 type FileRow = {
   path: string;
   file: string;
@@ -66,113 +73,236 @@ type FileRow = {
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 
 type Change = { path: string; doc: StoredDocument | null };
+/** A change with what the disk holds before it. */
+type Step = Change & { before: Entry | null };
 type ProcessedWrite = { id: string; result: string };
 
-/** Commits gathered for one transaction, with what memory held before the first of them. */
+/**
+ * A document as the disk holds it: its row's text length, the text length of the log rows
+ * after it and the last of their sequence numbers (0: none).
+ */
+type Entry = { doc: StoredDocument; row: number; log: number; seq: number };
+
+/** Commits gathered for one transaction, with each document as the disk held it before. */
 type Group = {
   staged: Map<string, StoredDocument | null>;
   writes: ProcessedWrite[];
-  before: Map<string, StoredDocument | undefined>;
+  before: Map<string, Entry | null>;
 };
 
+/** Cached documents held, in text bytes, unless the server is told otherwise. */
+export const DEFAULT_DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
+
 /**
- * Documents live in memory as well, loaded at start: reads and queries never touch the
- * disk. Outside a group a commit is written to SQLite before the memory copy changes; in
- * a group (see `SqliteStores.beginGroup`) memory changes at once and the disk at the
- * group's flush, which puts memory back as it was when the transaction fails.
+ * A change is stored as a log row, not a rewrite of the document row, when its patch is at
+ * most this fraction of the row; once the log would outgrow the row the two are folded.
+ */
+const SMALL_PATCH = 1 / 4;
+
+const sameTime = (a: Timestamp, b: Timestamp): boolean =>
+  a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
+
+/**
+ * Documents are read from SQLite when asked for and kept in a cache of bounded size (least
+ * recently used go first); a cached document is exactly what the disk holds. A change that
+ * a patch expresses is written as a log row after the document's row, and a document reads
+ * as its row with its log applied in order. Outside a group a commit is written to SQLite
+ * before anyone reads it; in a group (see `SqliteStores.beginGroup`) its documents are held
+ * beside the cache, readable at once, and written at the group's flush.
  */
 class SqliteDocumentStore implements DocumentStore {
-  private readonly docs = new Map<string, StoredDocument>();
-  private readonly byParent = new Map<string, Set<string>>();
+  private readonly cache = new Map<string, Entry>();
+  private cached = 0;
+  /** Paths whose stored form could not be read, reported once each. */
+  private readonly unreadable = new Set<string>();
+  private readonly readRow: Database.Statement;
+  private readonly readLog: Database.Statement;
+  private readonly inCollection: Database.Statement;
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
+  private readonly appendLog: Database.Statement;
+  private readonly removeLog: Database.Statement;
   private readonly remember: Database.Statement;
   private readonly applyAll: (
-    changes: readonly Change[],
+    steps: readonly Step[],
     writes: readonly ProcessedWrite[],
-  ) => void;
+  ) => (Entry | null)[];
   /** The write id to record with the next commit (see `SqliteStores.once`). */
   pendingWrite: ProcessedWrite | null = null;
   private group: Group | null = null;
 
-  constructor(private readonly db: Database.Database) {
-    for (const row of db.prepare('SELECT * FROM documents').iterate() as Iterable<DocRow>) {
-      try {
-        this.keep({
-          path: row.path,
-          data: decodeValue(JSON.parse(row.data) as Json) as StoredMap,
-          createTime: new Timestamp(row.created_s, row.created_n),
-          updateTime: new Timestamp(row.updated_s, row.updated_n),
-        });
-      } catch (e) {
-        // One unreadable row must not keep the server down; it stays on disk as it was.
-        console.error(`local backend: document ${row.path} cannot be read and is left out`, e);
-      }
-    }
+  constructor(
+    private readonly db: Database.Database,
+    private readonly budget: number,
+  ) {
+    this.readRow = db.prepare('SELECT * FROM documents WHERE path = ?');
+    this.readLog = db.prepare(
+      'SELECT seq, patch, updated_s, updated_n FROM document_log WHERE path = ? ORDER BY seq',
+    );
+    this.inCollection = db.prepare('SELECT path FROM documents WHERE parent = ?').pluck();
     this.upsert = db.prepare(
       `INSERT INTO documents (path, parent, data, created_s, created_n, updated_s, updated_n)
        VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_s = excluded.updated_s, updated_n = excluded.updated_n`,
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data,
+         created_s = excluded.created_s, created_n = excluded.created_n,
+         updated_s = excluded.updated_s, updated_n = excluded.updated_n`,
     );
     this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
-    this.remember = db.prepare('INSERT INTO writes (id, result, at) VALUES (?, ?, ?)');
-    this.applyAll = db.transaction(
-      (changes: readonly Change[], writes: readonly ProcessedWrite[]) => {
-        for (const { path, doc } of changes) {
-          if (!doc) this.remove.run(path);
-          else
-            this.upsert.run(
-              path,
-              parentOf(path),
-              encodeText(doc.data),
-              doc.createTime.seconds,
-              doc.createTime.nanoseconds,
-              doc.updateTime.seconds,
-              doc.updateTime.nanoseconds,
-            );
-        }
-        const at = Date.now();
-        for (const w of writes) this.remember.run(w.id, w.result, at);
-      },
+    this.appendLog = db.prepare(
+      'INSERT INTO document_log (path, seq, patch, updated_s, updated_n) VALUES (?, ?, ?, ?, ?)',
     );
+    this.removeLog = db.prepare('DELETE FROM document_log WHERE path = ?');
+    this.remember = db.prepare('INSERT INTO writes (id, result, at) VALUES (?, ?, ?)');
+    this.applyAll = db.transaction((steps: readonly Step[], writes: readonly ProcessedWrite[]) => {
+      const after = steps.map(({ path, before, doc }) => this.write(path, before, doc));
+      const at = Date.now();
+      for (const w of writes) this.remember.run(w.id, w.result, at);
+      return after;
+    });
   }
 
-  private keep(doc: StoredDocument): void {
-    this.docs.set(doc.path, doc);
-    const parent = parentOf(doc.path);
-    let set = this.byParent.get(parent);
-    if (!set) this.byParent.set(parent, (set = new Set()));
-    set.add(doc.path);
+  /** Writes one document's change (inside the caller's transaction); what the disk then holds. */
+  private write(path: string, before: Entry | null, doc: StoredDocument | null): Entry | null {
+    this.unreadable.delete(path);
+    if (!doc) {
+      this.remove.run(path);
+      this.removeLog.run(path);
+      return null;
+    }
+    const time = doc.updateTime;
+    if (before && sameTime(before.doc.createTime, doc.createTime)) {
+      const patch = diffDocument(before.doc.data, doc.data);
+      const text = patch && patchText(patch);
+      if (
+        text &&
+        text.length <= before.row * SMALL_PATCH &&
+        before.log + text.length <= before.row
+      ) {
+        const seq = before.seq + 1;
+        this.appendLog.run(path, seq, text, time.seconds, time.nanoseconds);
+        return { doc, row: before.row, log: before.log + text.length, seq };
+      }
+    }
+    // A new document, or one whose log would outgrow it: the row anew, and no log.
+    const text = encodeText(doc.data);
+    const created = doc.createTime;
+    this.upsert.run(
+      path,
+      parentOf(path),
+      text,
+      created.seconds,
+      created.nanoseconds,
+      time.seconds,
+      time.nanoseconds,
+    );
+    if (!before || before.seq > 0) this.removeLog.run(path);
+    return { doc, row: text.length, log: 0, seq: 0 };
   }
 
-  private drop(path: string): void {
-    this.docs.delete(path);
-    this.byParent.get(parentOf(path))?.delete(path);
+  /** The document as the disk holds it, or null when it is absent or cannot be read. */
+  private load(path: string): Entry | null {
+    const row = this.readRow.get(path) as DocRow | undefined;
+    if (!row) return null;
+    try {
+      let data = decodeValue(JSON.parse(row.data) as Json) as StoredMap;
+      let updateTime = new Timestamp(row.updated_s, row.updated_n);
+      let log = 0;
+      let seq = 0;
+      for (const r of this.readLog.all(path) as LogRow[]) {
+        const next = applyPatch(data, JSON.parse(r.patch) as WirePatch);
+        if (!next) throw new Error(`its log row ${r.seq} does not apply`);
+        data = next;
+        updateTime = new Timestamp(r.updated_s, r.updated_n);
+        log += r.patch.length;
+        seq = r.seq;
+      }
+      const createTime = new Timestamp(row.created_s, row.created_n);
+      return { doc: { path, data, createTime, updateTime }, row: row.data.length, log, seq };
+    } catch (e) {
+      // One unreadable document must not keep the server down; it stays on disk as it was.
+      if (!this.unreadable.has(path)) {
+        this.unreadable.add(path);
+        console.error(`local backend: document ${path} cannot be read and is left out`, e);
+      }
+      return null;
+    }
+  }
+
+  /** The document as the disk holds it, from the cache or else read and cached. */
+  private entry(path: string): Entry | null {
+    const hit = this.cache.get(path);
+    if (hit) {
+      // Most recently used last.
+      this.cache.delete(path);
+      this.cache.set(path, hit);
+      return hit;
+    }
+    const loaded = this.load(path);
+    if (loaded) this.cacheAs(path, loaded);
+    return loaded;
+  }
+
+  /** Caches what the disk now holds for `path`, then trims the cache to its budget. */
+  private cacheAs(path: string, entry: Entry | null): void {
+    const old = this.cache.get(path);
+    if (old) {
+      this.cached -= old.row + old.log;
+      this.cache.delete(path);
+    }
+    if (!entry) return;
+    this.cache.set(path, entry);
+    this.cached += entry.row + entry.log;
+    // The newest stays whatever its size: its reader is about to use it.
+    for (const [p, e] of this.cache) {
+      if (this.cached <= this.budget || this.cache.size === 1) break;
+      this.cache.delete(p);
+      this.cached -= e.row + e.log;
+    }
   }
 
   get(path: string): StoredDocument | undefined {
-    return this.docs.get(path);
+    const group = this.group;
+    if (group?.staged.has(path)) return group.staged.get(path) ?? undefined;
+    return this.entry(path)?.doc;
   }
 
   list(collection: string): StoredDocument[] {
-    const paths = this.byParent.get(collection);
-    return paths ? [...paths].map((p) => this.docs.get(p)!) : [];
+    const paths = new Set(this.inCollection.all(collection) as string[]);
+    if (this.group)
+      for (const path of this.group.staged.keys())
+        if (parentOf(path) === collection) paths.add(path);
+    const out: StoredDocument[] = [];
+    for (const path of paths) {
+      const doc = this.get(path);
+      if (doc) out.push(doc);
+    }
+    return out;
   }
 
   commit(changes: readonly Change[]): void {
     const group = this.group;
-    if (!group) this.applyAll(changes, this.pendingWrite ? [this.pendingWrite] : []);
-    else {
+    if (group) {
       for (const { path, doc } of changes) {
-        if (!group.before.has(path)) group.before.set(path, this.docs.get(path));
+        if (!group.before.has(path)) group.before.set(path, this.entry(path));
         group.staged.set(path, doc);
       }
       if (this.pendingWrite) group.writes.push(this.pendingWrite);
+      return;
     }
-    for (const { path, doc } of changes) {
-      if (doc) this.keep(doc);
-      else this.drop(path);
-    }
+    // One change per path, each against the one before it in this commit.
+    const latest = new Map<string, Change>();
+    for (const c of changes) latest.set(c.path, c);
+    const before = new Map([...latest.keys()].map((path) => [path, this.entry(path)] as const));
+    this.store(
+      [...latest.values()].map(({ path, doc }) => ({ path, before: before.get(path)!, doc })),
+      this.pendingWrite ? [this.pendingWrite] : [],
+    );
+  }
+
+  /** One transaction; the cache follows only once it is committed. */
+  private store(steps: readonly Step[], writes: readonly ProcessedWrite[]): void {
+    const after = this.applyAll(steps, writes);
+    steps.forEach(({ path }, i) => this.cacheAs(path, after[i]));
   }
 
   beginGroup(): void {
@@ -186,31 +316,31 @@ class SqliteDocumentStore implements DocumentStore {
 
   /**
    * Writes what the group gathered in one transaction (one fsync), each document once, as
-   * the group's last commit left it. When the transaction fails, memory is put back as it
-   * was before the group and the error is thrown.
+   * the group's last commit left it. When the transaction fails, the cache holds again what
+   * it held before the group and the error is thrown.
    */
   flushGroup(): void {
     const group = this.group;
     this.group = null;
     if (!group || (group.staged.size === 0 && group.writes.length === 0)) return;
     try {
-      this.applyAll(
-        [...group.staged].map(([path, doc]) => ({ path, doc })),
+      this.store(
+        [...group.staged].map(([path, doc]) => ({ path, before: group.before.get(path)!, doc })),
         group.writes,
       );
     } catch (e) {
-      for (const [path, doc] of group.before) {
-        if (doc) this.keep(doc);
-        else this.drop(path);
-      }
+      // The same objects as before the group, so readers compare them as they did.
+      for (const [path, entry] of group.before) if (entry) this.cacheAs(path, entry);
       throw e;
     }
   }
 
   clear(): void {
     this.db.prepare('DELETE FROM documents').run();
-    this.docs.clear();
-    this.byParent.clear();
+    this.db.prepare('DELETE FROM document_log').run();
+    this.cache.clear();
+    this.cached = 0;
+    this.unreadable.clear();
   }
 }
 
@@ -408,8 +538,16 @@ export type SqliteStores = EngineStores & {
   close(): void;
 };
 
+export type SqliteOptions = {
+  /** What cached documents may hold, in the text bytes of their rows and logs. */
+  documentCacheBytes?: number;
+};
+
 /** The stores in `dataDir` (created when missing), or in memory when it is null. */
-export function openSqliteStores(dataDir: string | null): SqliteStores {
+export function openSqliteStores(
+  dataDir: string | null,
+  options: SqliteOptions = {},
+): SqliteStores {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const db = new Database(dataDir ? join(dataDir, 'lumora.sqlite') : ':memory:');
   if (dataDir) {
@@ -420,7 +558,10 @@ export function openSqliteStores(dataDir: string | null): SqliteStores {
   db.exec(SCHEMA);
   db.prepare('DELETE FROM writes WHERE at < ?').run(Date.now() - WRITE_ID_DAYS * 86_400_000);
 
-  const documents = new SqliteDocumentStore(db);
+  const documents = new SqliteDocumentStore(
+    db,
+    options.documentCacheBytes ?? DEFAULT_DOCUMENT_CACHE_BYTES,
+  );
   const processedStmt = db.prepare('SELECT result FROM writes WHERE id = ?').pluck();
   return {
     documents,
