@@ -204,6 +204,54 @@ describe('group commit', () => {
     expect(late).toEqual([1, 2]);
     expect(queried).toEqual([[1], [2]]);
   });
+
+  test('a failed commit of a change kept as a log row leaves memory, disk and listeners as they were', async () => {
+    const { server, disk } = await serveOnDisk();
+    const path = 'groups/g';
+    const writer = connect(server.url);
+    const history = Array.from({ length: 20 }, (_, i) => ({ text: `הודעה ${i}` }));
+    await writer.firestore.set(path, { name: 'קבוצה', messages: history });
+    await writer.firestore.merge(path, { messages: arrayUnion({ text: 'ראשונה' }) });
+    const logRows = () =>
+      disk.prepare('SELECT count(*) FROM document_log WHERE path = ?').pluck().get(path);
+    expect(logRows()).toBe(1);
+    const before = texts(onDisk(disk, path));
+    const heard: string[][] = [];
+    connect(server.url).firestore.listen(path, (s) => heard.push(texts(s.data)));
+    await until(() => heard.length === 1, 'the first report');
+
+    disk.exec(`
+      CREATE TABLE faults (active INTEGER NOT NULL);
+      INSERT INTO faults VALUES (1);
+      CREATE TRIGGER fault_log BEFORE INSERT ON document_log WHEN (SELECT active FROM faults)
+        BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;
+      CREATE TRIGGER fault_row BEFORE UPDATE ON documents WHEN (SELECT active FROM faults)
+        BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;`);
+    const failures: unknown[] = [];
+    const logged = jest
+      .spyOn(console, 'error')
+      .mockImplementation((...args) => failures.push(args));
+    let acknowledged = false;
+    const write = writer.firestore
+      .merge(path, { messages: arrayUnion({ text: 'שנייה' }) })
+      .then(() => (acknowledged = true));
+
+    await until(() => failures.length >= 2, 'the first failure and a resend');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(acknowledged).toBe(false);
+    expect(texts(onDisk(disk, path))).toEqual(before);
+    expect(logRows()).toBe(1);
+    expect(texts(server.engine.documents.get({ uid: null }, path).data)).toEqual(before);
+    expect(heard).toEqual([before]);
+
+    disk.exec('UPDATE faults SET active = 0');
+    await write;
+    logged.mockRestore();
+    expect(texts(onDisk(disk, path))).toEqual([...before, 'שנייה']);
+    expect(logRows()).toBe(2);
+    await until(() => heard.length === 2, 'the report of the commit');
+    expect(heard).toEqual([before, [...before, 'שנייה']]);
+  });
 });
 
 test('writes from many clients in flight: every acknowledged one survives kill -9', async () => {
