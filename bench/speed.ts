@@ -209,15 +209,21 @@ export async function runSpeed(): Promise<void> {
       [200, 1000],
       [200, 5000],
     ];
-    for (const [listeners, messages] of cases) {
+    const row = async (
+      at: Child,
+      w: Awaited<ReturnType<typeof writerSocket>>,
+      listeners: number,
+      messages: number,
+      label = '',
+    ): Promise<void> => {
       const path = `groups/fan-${listeners}-${messages}`;
-      await writer.commit(path, 'set', { name: 'fan', messages: history(messages) });
+      await w.commit(path, 'set', { name: 'fan', messages: history(messages) });
       // The raw broadcast sends what the backend's listeners last heard of the document.
-      const heard = await writer.listen(path);
+      const heard = await w.listen(path);
       let round = 0;
-      const backend = await fanout(clients, server.url, path, listeners, async () => {
+      const backend = await fanout(clients, at.url, path, listeners, async () => {
         const sentAt = now();
-        await writer.commit(path, 'merge', {
+        await w.commit(path, 'merge', {
           messages: arrayUnion(message(messages + round++)),
         });
         return sentAt;
@@ -229,12 +235,24 @@ export async function runSpeed(): Promise<void> {
         return sentAt;
       });
       console.log(
-        `   ${String(listeners).padStart(9)}  ${String(messages).padStart(8)}   ${ms(backend.p50).padStart(9)} / ${ms(backend.p99).padEnd(9)}   ${ms(anchor.p50).padStart(9)} / ${ms(anchor.p99).padEnd(9)}   ${(backend.p99 / anchor.p99).toFixed(2).padStart(6)} x   ${kb(backend.bytes)}`,
+        `   ${String(listeners).padStart(9)}  ${String(messages).padStart(8)}   ${ms(backend.p50).padStart(9)} / ${ms(backend.p99).padEnd(9)}   ${ms(anchor.p50).padStart(9)} / ${ms(anchor.p99).padEnd(9)}   ${(backend.p99 / anchor.p99).toFixed(2).padStart(6)} x   ${kb(backend.bytes)}${label}`,
       );
-    }
+    };
+    for (const [listeners, messages] of cases) await row(server, writer, listeners, messages);
     console.log(
       '   (goal for 1,000 and 5,000 messages: at most 1 KB per report and within 1.5 x the empty group)',
     );
+    // The same with the data in memory: no fsync and no file, so what is left beside the
+    // raw broadcast is the backend's own work; the difference from the rows above is the
+    // wait for the commit on disk, which every report must make.
+    const inMemory = await start('server.ts', [':memory:'], ['--expose-gc']);
+    try {
+      const w = await writerSocket(inMemory.url);
+      for (const messages of [0, 5000]) await row(inMemory, w, 200, messages, '   (in memory)');
+      w.ws.close();
+    } finally {
+      inMemory.child.kill();
+    }
 
     // Memory per listener, while 1,000 listeners are open on one document.
     const path = 'groups/memory';

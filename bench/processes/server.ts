@@ -6,7 +6,8 @@ import { startServer } from '../../backend/server/server';
 async function main(): Promise<void> {
   const server = await startServer({
     port: Number(process.argv[3] ?? 0),
-    dataDir: process.argv[2]!,
+    // ":memory:": no data folder, the database in memory (no fsync).
+    dataDir: process.argv[2] === ':memory:' ? null : process.argv[2]!,
     rules: false,
     limits: {
       connectionsPerAddress: 100_000,
