@@ -369,7 +369,8 @@ export class DocumentEngine {
     const held = this.held;
     this.held = null;
     if (!held || held.reports.length === 0) return;
-    this.outbox.push(...held.reports);
+    // One by one: a long group's reports are more than a call may take as arguments.
+    for (const report of held.reports) this.outbox.push(report);
     this.schedule();
   }
 
@@ -495,14 +496,16 @@ export class DocumentEngine {
     this.draining = true;
     void Promise.resolve().then(() => {
       // Reports run one at a time in the order they were made; a report may cause more.
-      while (this.outbox.length > 0) {
-        const deliver = this.outbox.shift()!;
+      // Read by position, not shifted off: a group's reports to many listeners run to tens
+      // of thousands, and each shift of a long list moves all the rest.
+      for (let i = 0; i < this.outbox.length; i++) {
         try {
-          deliver();
+          this.outbox[i]();
         } catch (e) {
           console.error('A listener threw', e);
         }
       }
+      this.outbox.length = 0;
       this.draining = false;
     });
   }

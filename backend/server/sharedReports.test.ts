@@ -160,3 +160,19 @@ test('over the socket, one change reaches each subscription as a text frame of i
     await server.close();
   }
 });
+
+test('a held group with more reports than a call takes arguments is released whole, in order', async () => {
+  const engine = new Engine({ rules: false, shareReads: true });
+  const docs = engine.documents;
+  docs.seed([{ kind: 'set', path: 'groups/g', data: { n: 0 } }]);
+  const heard: number[][] = Array.from({ length: 100 }, () => []);
+  for (const list of heard)
+    docs.listen({ uid: null }, 'groups/g', (s) => list.push(s.data!.n as number));
+  await settle();
+  docs.hold();
+  for (let n = 1; n <= 2000; n++) docs.seed([{ kind: 'set', path: 'groups/g', data: { n } }]);
+  docs.release();
+  await settle();
+  const all = Array.from({ length: 2001 }, (_, n) => n);
+  for (const list of heard) expect(list).toEqual(all);
+});
