@@ -138,4 +138,21 @@ describe('direct chat between two friends', () => {
       ['היי מ-ב', b_uid],
     ]);
   });
+
+  test('a very long word in a message leaves both pages usable', async () => {
+    // Laid out with kerning, a word this long took the browser minutes to break into lines:
+    // both pages froze, and the receiver's froze again on every opening of the chat.
+    const word = 'א'.repeat(200_000);
+    await visible(a.page, 'chat-field').fill(word);
+    await visible(a.page, 'chat-send').click();
+    await visible(b.page, 'chat-message-other').nth(1).waitFor();
+    await visible(b.page, 'chat-field').fill('קיבלתי');
+    await visible(b.page, 'chat-send').click();
+    await visible(a.page, 'chat-message-other').getByText('קיבלתי').waitFor();
+    // The text shows as it was typed, inside the bubble's width.
+    const shown = visible(b.page, 'chat-message-other').nth(1);
+    expect(await shown.getByText(word, { exact: true }).count()).toBe(1);
+    const box = (await shown.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(400);
+  });
 });
