@@ -1,5 +1,5 @@
 // Flow C: profiles, the three kinds of search result, tags and the settings panel, by two people.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { a11y } from '../shared/a11y';
 import { launch } from './browser';
@@ -44,6 +44,33 @@ afterAll(async () => {
 
 const background = (page: Page, testID: string) =>
   visible(page, testID).evaluate((node) => getComputedStyle(node).backgroundColor);
+
+/** The contrast ratio of two CSS colours "rgb(r, g, b)" (1 to 21; text wants 4.5 at least). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number)
+      .map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** A chip's name lies within the chip. */
+async function nameInside(chip: Locator, name: string): Promise<void> {
+  const outer = (await chip.boundingBox())!;
+  const inner = (await chip.getByText(name, { exact: true }).boundingBox())!;
+  expect(inner.x).toBeGreaterThanOrEqual(outer.x - 0.5);
+  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+  expect(inner.y).toBeGreaterThanOrEqual(outer.y - 0.5);
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
+}
 
 describe('flow C: profiles, search, tags, settings', () => {
   test('"About" shows the own profile and refuses talking to or befriending oneself', async () => {
@@ -199,5 +226,31 @@ describe('flow C: profiles, search, tags, settings', () => {
     await visible(page, 'topbar-avatar').first().click();
     await visible(page, 'about').getByText(b.displayName!, { exact: true }).waitFor();
     expect(await visible(page, 'about').getByText(a.name!, { exact: true }).count()).toBe(0);
+  });
+
+  test('a long tag name stays inside its chips, and a chosen chip can be read', async () => {
+    const { page } = b;
+    // Words too long for one chip, and one word longer than a chip.
+    const long = unique('צילום נופים ומסעות בכל העולם photography');
+    await goTab(page, 'Tags');
+    await visible(page, 'change-tags').click();
+    await visibleText(page, 'בחר תגים חדשים').waitFor();
+    await addTag(page, long);
+    const chip = visible(page, `tag-${long}`).first();
+    await chip.click();
+    await nameInside(chip, long);
+    const colours = await chip.evaluate((node) => [
+      getComputedStyle(node).backgroundColor,
+      getComputedStyle(node.querySelector('div') ?? node).color,
+    ]);
+    expect(contrast(colours[0], colours[1])).toBeGreaterThanOrEqual(4.5);
+    await visible(page, 'update-tags').click();
+    await visibleText(page, 'התגים שלך').waitFor();
+    for (const id of [`own-tag-${long}`, `all-tag-${long}`])
+      await nameInside(visible(page, id), long);
+    await visible(page, 'topbar-avatar').first().click();
+    const own = visible(page, 'profile-tags').getByText(long, { exact: true });
+    await own.waitFor();
+    await nameInside(own.locator('..'), long);
   });
 });

@@ -82,7 +82,9 @@ export function ProfileBody({
         <View style={styles.tags} testID="profile-tags">
           {hobbies.map((tag, i) => (
             <View key={`${tag}-${i}`} style={styles.tag}>
-              <Text style={styles.tagName}>{tag}</Text>
+              <Text style={styles.tagName} numberOfLines={1}>
+                {tag}
+              </Text>
             </View>
           ))}
         </View>
@@ -154,7 +156,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tagName: { color: pallate.text, fontSize: em(1.5) },
+  tagName: { color: pallate.text, fontSize: em(1.5), paddingHorizontal: 4 },
   empty: { marginTop: 8 },
   tabBarRoom: { height: vh(10) },
 });

@@ -8,7 +8,9 @@ import { Text } from '../../shared/widgets/Text';
 export function TagChip({ name, testID }: { name: string; testID: string }) {
   return (
     <View style={styles.chip} testID={testID}>
-      <Text style={styles.name}>{name}</Text>
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
     </View>
   );
 }
@@ -26,6 +28,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   name: {
+    paddingHorizontal: 4,
     fontSize: em(1.5),
     fontWeight: '400',
     color: pallate.text,

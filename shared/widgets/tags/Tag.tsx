@@ -5,6 +5,10 @@ import { pallate } from '../../theme/pallates';
 import { styles } from '../styles';
 import { Text } from '../Text';
 
+// Both palettes' accent is dark (blue, near black) and none has a role for text on it, so a
+// chosen chip writes its name in white, as the own message bubble does.
+const SELECTED_NAME_COLOR = '#FFFFFF';
+
 type Props = {
   name: string;
   selected_tags: string[];
@@ -30,7 +34,9 @@ export function Tag({ name, selected_tags, set_selected_tags }: Props) {
       aria-checked={selected}
       accessibilityLabel={name}
     >
-      <Text style={styles.tag_name}>{name}</Text>
+      <Text style={[styles.tag_name, selected && { color: SELECTED_NAME_COLOR }]} numberOfLines={1}>
+        {name}
+      </Text>
     </Pressable>
   );
 }
