@@ -99,6 +99,11 @@ export const DEFAULT_DOCUMENT_CACHE_BYTES = 32 * 1024 * 1024;
  */
 const SMALL_PATCH = 1 / 4;
 
+/** A patch's appends, when each is a path and a list (else the patch is applied as it is). */
+const onlyAppends = (a: WirePatch['a']): a is [string[], Json[]][] =>
+  Array.isArray(a) &&
+  a.every((e) => Array.isArray(e) && Array.isArray(e[0]) && Array.isArray(e[1]));
+
 const sameTime = (a: Timestamp, b: Timestamp): boolean =>
   a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
 
@@ -208,14 +213,36 @@ class SqliteDocumentStore implements DocumentStore {
       let updateTime = new Timestamp(row.updated_s, row.updated_n);
       let log = 0;
       let seq = 0;
-      for (const r of this.readLog.all(path) as LogRow[]) {
-        const next = applyPatch(data, JSON.parse(r.patch) as WirePatch);
-        if (!next) throw new Error(`its log row ${r.seq} does not apply`);
+      // Appends in a row are applied together: a list then grows once, not once per row.
+      const appends = new Map<string, [string[], Json[]]>();
+      const apply = (patch: WirePatch): void => {
+        const next = applyPatch(data, patch);
+        if (!next) throw new Error(`its log up to row ${seq} does not apply`);
         data = next;
+      };
+      const applyAppends = (): void => {
+        if (appends.size === 0) return;
+        apply({ a: [...appends.values()] });
+        appends.clear();
+      };
+      for (const r of this.readLog.all(path) as LogRow[]) {
+        const patch = JSON.parse(r.patch) as WirePatch;
+        seq = r.seq;
+        if (patch.s === undefined && patch.r === undefined && onlyAppends(patch.a))
+          for (const [at, values] of patch.a) {
+            const key = JSON.stringify(at);
+            const run = appends.get(key);
+            if (run) for (const v of values) run[1].push(v);
+            else appends.set(key, [at, values]);
+          }
+        else {
+          applyAppends();
+          apply(patch);
+        }
         updateTime = new Timestamp(r.updated_s, r.updated_n);
         log += r.patch.length;
-        seq = r.seq;
       }
+      applyAppends();
       const createTime = new Timestamp(row.created_s, row.created_n);
       return { doc: { path, data, createTime, updateTime }, row: row.data.length, log, seq };
     } catch (e) {
