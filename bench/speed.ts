@@ -2,7 +2,7 @@
 // backend and a bare `ws` broadcast in processes of their own, the clients in others.
 import Database from 'better-sqlite3';
 import { ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -21,6 +21,16 @@ const percentile = (values: number[], p: number): number => {
 };
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+
+/** What a process has written to storage so far (Linux's count, in whole pages), or null. */
+function bytesWritten(pid: number | undefined): number | null {
+  try {
+    const m = /^write_bytes: (\d+)$/m.exec(readFileSync(`/proc/${pid}/io`, 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
 
 type Child = { child: ChildProcess; url: string; next(op: string): Promise<any> };
 
@@ -325,13 +335,16 @@ export async function runSpeed(): Promise<void> {
       const p = `groups/history-${size}`;
       await again.commit(p, 'set', { name: 'h', messages: history(size) });
       const times: number[] = [];
+      const written = bytesWritten(server.child.pid);
       for (let i = 0; i < 50; i++) {
         const t0 = now();
         await again.commit(p, 'merge', { messages: arrayUnion(message(size + i)) });
         times.push(now() - t0);
       }
+      const perAppend = written === null ? null : (bytesWritten(server.child.pid)! - written) / 50;
       console.log(
-        `   ${String(size).padStart(5)} messages: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}`,
+        `   ${String(size).padStart(5)} messages: p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}` +
+          (perAppend === null ? '' : `, ${kb(perAppend)} written to disk per append`),
       );
     }
 
