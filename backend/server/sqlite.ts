@@ -46,7 +46,7 @@ CREATE TABLE IF NOT EXISTS files (
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
 CREATE TABLE IF NOT EXISTS document_log (
   path TEXT NOT NULL, seq INTEGER NOT NULL, patch TEXT NOT NULL,
-  updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL, PRIMARY KEY (path, seq));
+  updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL, PRIMARY KEY (path, seq)) WITHOUT ROWID;
 `;
 
 /** Processed write ids are kept this long: far beyond any client's retry. */
@@ -108,16 +108,62 @@ const sameTime = (a: Timestamp, b: Timestamp): boolean =>
   a.seconds === b.seconds && a.nanoseconds === b.nanoseconds;
 
 /**
- * Documents are read from SQLite when asked for and kept in a cache of bounded size (least
- * recently used go first); a cached document is exactly what the disk holds. A change that
+ * Documents as the disk holds them, within a budget of text bytes. A hit only marks its
+ * entry; making room passes over a marked entry once, unmarking it (a second chance), so
+ * the least used go first and a hit costs no reordering. The newest entry always stays:
+ * its reader is about to use it.
+ */
+class DocumentCache {
+  private readonly slots = new Map<string, { entry: Entry; used: boolean }>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(path: string): Entry | undefined {
+    const slot = this.slots.get(path);
+    if (!slot) return undefined;
+    slot.used = true;
+    return slot.entry;
+  }
+
+  /** What the disk now holds for `path` (null: nothing). */
+  set(path: string, entry: Entry | null): void {
+    const old = this.slots.get(path);
+    if (old) {
+      this.bytes -= old.entry.row + old.entry.log;
+      this.slots.delete(path);
+    }
+    if (!entry) return;
+    this.slots.set(path, { entry, used: true });
+    this.bytes += entry.row + entry.log;
+    while (this.bytes > this.budget && this.slots.size > 1) {
+      const [first, slot] = this.slots.entries().next().value!;
+      this.slots.delete(first);
+      if (slot.used) {
+        slot.used = false;
+        this.slots.set(first, slot);
+      } else this.bytes -= slot.entry.row + slot.entry.log;
+    }
+  }
+
+  clear(): void {
+    this.slots.clear();
+    this.bytes = 0;
+  }
+}
+
+/**
+ * Documents are read from SQLite when asked for and kept in a cache of bounded size; a
+ * cached document is exactly what the disk holds. A change that
  * a patch expresses is written as a log row after the document's row, and a document reads
  * as its row with its log applied in order. Outside a group a commit is written to SQLite
  * before anyone reads it; in a group (see `SqliteStores.beginGroup`) its documents are held
  * beside the cache, readable at once, and written at the group's flush.
  */
 class SqliteDocumentStore implements DocumentStore {
-  private readonly cache = new Map<string, Entry>();
-  private cached = 0;
+  private readonly cache: DocumentCache;
+  /** The paths of each collection listed so far, as the disk holds them. */
+  private readonly members = new Map<string, Set<string>>();
   /** Paths whose stored form could not be read, reported once each. */
   private readonly unreadable = new Set<string>();
   private readonly readRow: Database.Statement;
@@ -138,8 +184,9 @@ class SqliteDocumentStore implements DocumentStore {
 
   constructor(
     private readonly db: Database.Database,
-    private readonly budget: number,
+    budget: number,
   ) {
+    this.cache = new DocumentCache(budget);
     this.readRow = db.prepare('SELECT * FROM documents WHERE path = ?');
     this.readLog = db.prepare(
       'SELECT seq, patch, updated_s, updated_n FROM document_log WHERE path = ? ORDER BY seq',
@@ -258,33 +305,10 @@ class SqliteDocumentStore implements DocumentStore {
   /** The document as the disk holds it, from the cache or else read and cached. */
   private entry(path: string): Entry | null {
     const hit = this.cache.get(path);
-    if (hit) {
-      // Most recently used last.
-      this.cache.delete(path);
-      this.cache.set(path, hit);
-      return hit;
-    }
+    if (hit) return hit;
     const loaded = this.load(path);
-    if (loaded) this.cacheAs(path, loaded);
+    if (loaded) this.cache.set(path, loaded);
     return loaded;
-  }
-
-  /** Caches what the disk now holds for `path`, then trims the cache to its budget. */
-  private cacheAs(path: string, entry: Entry | null): void {
-    const old = this.cache.get(path);
-    if (old) {
-      this.cached -= old.row + old.log;
-      this.cache.delete(path);
-    }
-    if (!entry) return;
-    this.cache.set(path, entry);
-    this.cached += entry.row + entry.log;
-    // The newest stays whatever its size: its reader is about to use it.
-    for (const [p, e] of this.cache) {
-      if (this.cached <= this.budget || this.cache.size === 1) break;
-      this.cache.delete(p);
-      this.cached -= e.row + e.log;
-    }
   }
 
   get(path: string): StoredDocument | undefined {
@@ -294,15 +318,20 @@ class SqliteDocumentStore implements DocumentStore {
   }
 
   list(collection: string): StoredDocument[] {
-    const paths = new Set(this.inCollection.all(collection) as string[]);
-    if (this.group)
-      for (const path of this.group.staged.keys())
-        if (parentOf(path) === collection) paths.add(path);
+    let paths = this.members.get(collection);
+    if (!paths) {
+      paths = new Set(this.inCollection.all(collection) as string[]);
+      this.members.set(collection, paths);
+    }
     const out: StoredDocument[] = [];
     for (const path of paths) {
       const doc = this.get(path);
       if (doc) out.push(doc);
     }
+    // Created in the open group, not yet on disk.
+    if (this.group)
+      for (const [path, doc] of this.group.staged)
+        if (doc && !paths.has(path) && parentOf(path) === collection) out.push(doc);
     return out;
   }
 
@@ -329,7 +358,12 @@ class SqliteDocumentStore implements DocumentStore {
   /** One transaction; the cache follows only once it is committed. */
   private store(steps: readonly Step[], writes: readonly ProcessedWrite[]): void {
     const after = this.applyAll(steps, writes);
-    steps.forEach(({ path }, i) => this.cacheAs(path, after[i]));
+    steps.forEach(({ path }, i) => {
+      this.cache.set(path, after[i]);
+      const paths = this.members.get(parentOf(path));
+      if (after[i]) paths?.add(path);
+      else paths?.delete(path);
+    });
   }
 
   beginGroup(): void {
@@ -357,7 +391,7 @@ class SqliteDocumentStore implements DocumentStore {
       );
     } catch (e) {
       // The same objects as before the group, so readers compare them as they did.
-      for (const [path, entry] of group.before) if (entry) this.cacheAs(path, entry);
+      for (const [path, entry] of group.before) if (entry) this.cache.set(path, entry);
       throw e;
     }
   }
@@ -366,7 +400,7 @@ class SqliteDocumentStore implements DocumentStore {
     this.db.prepare('DELETE FROM documents').run();
     this.db.prepare('DELETE FROM document_log').run();
     this.cache.clear();
-    this.cached = 0;
+    this.members.clear();
     this.unreadable.clear();
   }
 }
