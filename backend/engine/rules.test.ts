@@ -15,7 +15,8 @@ import {
   emailOf,
 } from '../../shared/cloud/testing/socialRules';
 import { sha256Hasher } from './auth';
-import { increment, WriteData } from '../../shared/model/values';
+import { appendsOne } from './rules';
+import { increment, StoredValue, WriteData } from '../../shared/model/values';
 
 const OWNER = { uid: 'owner-uid' };
 const OTHER = { uid: 'other-uid' };
@@ -233,4 +234,19 @@ describe('the social rows through the in-process engine', () => {
   const as = { as: (p: Person | null) => devices.get(p)! };
 
   testSocialRuleCases(as, () => admin);
+});
+
+describe('appendsOne', () => {
+  const m = { text: 'שלום', n: 1 };
+  const stored: StoredValue[] = [m, -0, NaN];
+  test.each<[string, StoredValue[]]>([
+    ['the very same elements and one more', [...stored, 'x']],
+    ['equal copies and one more', [{ text: 'שלום', n: 1 }, -0, NaN, 'x']],
+  ])('%s: an append', (_, after) => expect(appendsOne(stored, after)).toBe(true));
+  test.each<[string, StoredValue[]]>([
+    ['0 where -0 was', [m, 0, NaN, 'x']],
+    ['an element changed', [{ text: 'אחר', n: 1 }, -0, NaN, 'x']],
+    ['two more', [...stored, 'x', 'y']],
+    ['none more', [...stored]],
+  ])('%s: not an append', (_, after) => expect(appendsOne(stored, after)).toBe(false));
 });

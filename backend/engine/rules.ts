@@ -97,7 +97,7 @@ export function appendsOne(before: StoredValue[], after: StoredValue | undefined
   if (!isList(after) || after.length !== before.length + 1) return false;
   // An append shares the elements it kept: mostly the very same objects.
   for (let i = 0; i < before.length; i++)
-    if (before[i] !== after[i] && !valuesEqual(before[i], after[i])) return false;
+    if (!Object.is(before[i], after[i]) && !valuesEqual(before[i], after[i])) return false;
   return true;
 }
 
