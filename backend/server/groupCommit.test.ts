@@ -42,12 +42,15 @@ async function serveOnDisk(): Promise<{ server: RunningServer; disk: Database.Da
 
 /** A document as the disk holds it now (committed transactions only): its row, then its log. */
 function onDisk(db: Database.Database, path: string): StoredMap | null {
-  const row = db.prepare('SELECT data FROM documents WHERE path = ?').pluck().get(path);
+  // Row and log in one read transaction: a fold committed between two reads would show
+  // the row before it and the log after it, neither holding the folded changes.
+  const [row, patches] = db.transaction(() => [
+    db.prepare('SELECT data FROM documents WHERE path = ?').pluck().get(path),
+    db.prepare('SELECT patch FROM document_log WHERE path = ? ORDER BY seq').pluck().all(path),
+  ])();
   if (typeof row !== 'string') return null;
   let data = decodeValue(JSON.parse(row) as Json) as StoredMap;
-  const log = db.prepare('SELECT patch FROM document_log WHERE path = ? ORDER BY seq').pluck();
-  for (const patch of log.all(path) as string[])
-    data = applyPatch(data, JSON.parse(patch) as WirePatch)!;
+  for (const patch of patches as string[]) data = applyPatch(data, JSON.parse(patch) as WirePatch)!;
   return data;
 }
 
