@@ -57,6 +57,13 @@ describe('app shell in Chromium', () => {
     const logo = (await page.getByTestId('google-logo').boundingBox())!;
     expect(label.x).toBeGreaterThan(logo.x);
     expect(label.x - (logo.x + logo.width)).toBeCloseTo(8, 0);
+    // Text fields run from the start edge too, also while empty: a field left to decide by its
+    // text ran left to right until Hebrew was typed, its placeholder against the left edge.
+    const fields = await page
+      .locator('input')
+      .evaluateAll((inputs) => inputs.map((el) => getComputedStyle(el).direction));
+    expect(fields.length).toBeGreaterThan(1);
+    expect(new Set(fields)).toEqual(new Set(['rtl']));
     await page.context().close();
   });
 });

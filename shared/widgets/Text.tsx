@@ -12,7 +12,12 @@ import {
 // through these two wrappers, which put the default under the caller's own style.
 export const default_font_family = 'SecularOne_400Regular';
 
-const styles = StyleSheet.create({ base: { fontFamily: default_font_family } });
+const styles = StyleSheet.create({
+  base: { fontFamily: default_font_family },
+  // On the web a field takes its direction from its text, so an empty one ran left to right,
+  // its placeholder against the left edge, until Hebrew was typed.
+  field: { fontFamily: default_font_family, writingDirection: 'rtl' },
+});
 
 export const Text = forwardRef<NativeText, TextProps>(function Text({ style, ...rest }, ref) {
   return <NativeText ref={ref} style={[styles.base, style]} {...rest} />;
@@ -22,5 +27,5 @@ export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function Te
   { style, ...rest },
   ref,
 ) {
-  return <NativeTextInput ref={ref} style={[styles.base, style]} {...rest} />;
+  return <NativeTextInput ref={ref} style={[styles.field, style]} {...rest} />;
 });
