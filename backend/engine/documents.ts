@@ -4,7 +4,7 @@ import { mapsEqual, valueKey } from '../../shared/model/compare';
 import { EngineError } from '../../shared/model/errors';
 import { parseDocPath } from '../../shared/model/paths';
 import { checkQuery, Query, runQuery } from '../../shared/model/query';
-import { allowed, DocOperation, mayAllow, ReadBudget, Rule } from './access';
+import { allowed, DocOperation, mayAllow, ReadBudget, Rule, RuleAuth } from './access';
 import { Session } from './storage';
 import { DocumentStore, StoredDocument } from './store';
 import { applyWrite, checkDocumentSize, checkWriteData, Write } from '../../shared/model/write';
@@ -54,6 +54,53 @@ function sameResults(
   return (
     a.length === b.length && a.every((x, i) => x.path === b[i].path && mapsEqual(x.data, b[i].data))
   );
+}
+
+// What runs per listener and per check makes its functions through these: the server runs
+// under a transform that names every function kept in a variable, at a cost on each call.
+
+/** A rule's read of another document, counted against the check's budget. */
+function counted(
+  budget: ReadBudget,
+  read: (path: string) => StoredMap | null,
+): (path: string) => StoredMap | null {
+  return (path) => {
+    budget.spend(path);
+    return read(path);
+  };
+}
+
+/** The caller as rules see them; the account record is read only if a row asks for the name or picture. */
+function callerAuth(uid: string, accounts: AccountLookup): RuleAuth {
+  let looked = false;
+  let account: ReturnType<AccountLookup>;
+  return {
+    uid,
+    get name(): string | null {
+      if (!looked) [looked, account] = [true, accounts(uid)];
+      return account?.displayName ?? null;
+    },
+    get picture(): string | null {
+      if (!looked) [looked, account] = [true, accounts(uid)];
+      return account?.photoURL ?? null;
+    },
+  };
+}
+
+/** A report that goes only to a listener still open when its turn comes. */
+function whileOpen(listener: Listener, deliver: () => void): () => void {
+  return () => {
+    if (!listener.closed) deliver();
+  };
+}
+
+/** A listener's last report: the refusal that stops it. */
+function stopping(listener: Listener, error: EngineError): () => void {
+  return () => {
+    if (listener.closed) return;
+    listener.closed = true;
+    listener.error(error);
+  };
 }
 
 /** How a check reads documents: before the batch, and as the batch leaves them. */
@@ -136,36 +183,17 @@ export class DocumentEngine {
   ): void {
     if (!this.rules) return;
     const { budget, time, pending } = reading ?? { budget: new ReadBudget(), time: this.clock() };
-    const get = (p: string): StoredMap | null => {
-      budget.spend(p);
-      return this.stored(p);
-    };
-    const getAfter = (p: string): StoredMap | null => {
-      budget.spend(p);
-      return pending?.has(p) ? pending.get(p)!.data : this.stored(p);
-    };
     const uid = session.uid;
-    // The account record is read only by a row that asks for the name or picture: most
-    // checks (every listener's, on every change) never do.
-    let looked = false;
-    let account: ReturnType<AccountLookup>;
-    const lookup = (id: string): ReturnType<AccountLookup> => {
-      if (!looked) [looked, account] = [true, this.accounts(id)];
-      return account;
+    const request = {
+      uid,
+      auth: uid === null ? null : callerAuth(uid, this.accounts),
+      path,
+      resource,
+      after,
+      time,
+      get: counted(budget, (p) => this.stored(p)),
+      getAfter: counted(budget, (p) => (pending?.has(p) ? pending.get(p)!.data : this.stored(p))),
     };
-    const auth =
-      uid === null
-        ? null
-        : {
-            uid,
-            get name(): string | null {
-              return lookup(uid)?.displayName ?? null;
-            },
-            get picture(): string | null {
-              return lookup(uid)?.photoURL ?? null;
-            },
-          };
-    const request = { uid, auth, path, resource, after, time, get, getAfter };
     if (!allowed(this.rules, op, request)) {
       throw new EngineError(
         'permission-denied',
@@ -401,22 +429,18 @@ export class DocumentEngine {
         first: first ? report : null,
         stopped: false,
       });
-    let deliver: () => void;
+    let send: () => void;
     try {
-      deliver = report();
+      send = whileOpen(listener, report());
     } catch (e) {
       // A listener that may no longer read stops, as Firestore's does.
       this.remove(listener);
       if (held) held.listeners.get(listener)!.stopped = true;
-      const err = e instanceof EngineError ? e : new EngineError('unavailable', String(e));
-      deliver = () => {
-        listener.closed = true;
-        listener.error(err);
-      };
+      send = stopping(
+        listener,
+        e instanceof EngineError ? e : new EngineError('unavailable', String(e)),
+      );
     }
-    const send = (): void => {
-      if (!listener.closed) deliver();
-    };
     if (held) held.reports.push(send);
     else {
       this.outbox.push(send);
