@@ -2,11 +2,14 @@ import type { NavigationProp, RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 
 import type { MainRoutes } from '../../app/routes';
+import { show_alert } from '../../shared/show_alert';
 import { vh } from '../../shared/theme/units';
 import { Tag_system } from '../../shared/widgets/tags/Tag_system';
 import { create_group, type CreateGroupInputs } from './create_group';
 import { StepButton } from './StepButton';
 import { StepScreen } from './StepScreen';
+
+const CREATE_FAILED = 'יצירת הקבוצה נכשלה, נסו שוב';
 
 type Props = {
   route: RouteProp<MainRoutes, 'CreateGroupTags'>;
@@ -24,7 +27,9 @@ export function CreateGroupTags({ route, navigation }: Props) {
     creating.current = true;
     create_group((route.params ?? {}) as CreateGroupInputs, selected, navigation)
       .catch(() => {
-        // A failed upload or write is not shown; the user may press again.
+        // Nothing was created, or a part that the next press completes (a claimed name is
+        // taken up again): say so, so that the user presses again.
+        show_alert('', CREATE_FAILED);
       })
       .finally(() => {
         creating.current = false;

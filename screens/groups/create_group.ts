@@ -3,6 +3,7 @@
 import { show_alert } from '../../shared/show_alert';
 import { arrayUnion, serverTimestamp } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
+import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
 import { DEFAULT_GROUP_PICTURE, group_ref, paths } from '../../shared/records';
 import { NAME_TAKEN } from './authenticate';
 
@@ -14,6 +15,9 @@ export type CreateGroupInputs = {
   file?: PickedPicture | null;
   description?: string;
 };
+
+// File storage takes at most 10 MiB a file; a phone's photo may well be larger.
+export const PICTURE_TOO_LARGE = 'התמונה גדולה מדי: אפשר להעלות תמונה של עד 10MB';
 
 export type GroupsNavigation = { navigate: (route: 'Groups') => void };
 
@@ -89,18 +93,25 @@ export async function upload_group(
  * Claims the name first: the group document is created only while absent, so an existing
  * group (created elsewhere after the directory copy was taken) is never replaced, nor its
  * picture. A creation of one's own that stopped half way (say, a failed upload) is resumed.
- * Yields "error" without an account or a name, "exists" when the name is someone else's,
- * and "loading" once the group is created.
+ * A picture too large for file storage is refused before anything is written. Yields "error"
+ * without an account or a name, "too-large" for such a picture, "exists" when the name is
+ * someone else's, and "loading" once the group is created.
  */
 export async function create_group(
   inputs: CreateGroupInputs,
   tags: readonly string[],
   navigation: GroupsNavigation,
-): Promise<'error' | 'exists' | 'loading'> {
+): Promise<'error' | 'too-large' | 'exists' | 'loading'> {
   const user = firebase.auth.currentUser;
   const { name, file, description = '' } = inputs;
   if (!user || name === undefined || name === '') return 'error';
   const { firestore, storage } = firebase;
+
+  const bytes = file ? await read_picture(file) : null;
+  if (bytes && bytes.length > MAX_UPLOAD_BYTES) {
+    show_alert('', PICTURE_TOO_LARGE);
+    return 'too-large';
+  }
 
   const created = await firestore.create(paths.group(name), {
     name,
@@ -116,8 +127,7 @@ export async function create_group(
   }
 
   let image_path: string | null = null;
-  if (file) {
-    const bytes = await read_picture(file);
+  if (file && bytes) {
     image_path = await storage.upload(paths.groupPicture(name), bytes, file.mimeType ?? undefined);
   }
   await upload_group(user.uid, name, image_path, description, tags, navigation);

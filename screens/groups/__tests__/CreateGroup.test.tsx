@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
+import { CloudError } from '../../../shared/cloud/errors';
 import { docRef, serverTimestamp } from '../../../shared/cloud/values';
 import { firebase } from '../../../shared/firebase';
 import { create_group } from '../create_group';
@@ -222,6 +223,45 @@ describe('creating a group', () => {
     expect((await firebase.firestore.get(`users/${uid}`)).data!.groups).toEqual([
       docRef('groups/מערה'),
     ]);
+  });
+
+  test('a picture over 10 MB: the alert says so, and nothing is written', async () => {
+    await signIn('dana@example.com');
+    const big = Buffer.alloc(10 * 1024 * 1024 + 1).toString('base64');
+    picker.mockResolvedValue(picked(`data:image/png;base64,${big}`));
+    const app = await throughBothSteps('צוק', async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+    });
+    await pressCreate();
+    await settle();
+    expect(Alert.alert).toHaveBeenCalledWith('', 'התמונה גדולה מדי: אפשר להעלות תמונה של עד 10MB');
+    expect(app.shown()).toBe('CreateGroupTags');
+    // The name is not claimed, so another picture (or none) can still make the group.
+    expect((await firebase.firestore.get('groups/צוק')).exists).toBe(false);
+    expect((await firebase.firestore.get('metadata/groups')).exists).toBe(false);
+    expect(await storedBytes('groups/name=צוק')).toBeNull();
+  });
+
+  test('a failed upload: the alert asks to try again, and the next press creates the group', async () => {
+    await signIn('dana@example.com');
+    picker.mockResolvedValue(picked());
+    const app = await throughBothSteps('גבעה', async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+    });
+    // The connection drops during the first upload.
+    jest
+      .spyOn(firebase.storage, 'upload')
+      .mockRejectedValueOnce(new CloudError('unavailable', 'connection lost'));
+    await pressCreate();
+    await settle();
+    expect(Alert.alert).toHaveBeenCalledWith('', 'יצירת הקבוצה נכשלה, נסו שוב');
+    expect(app.shown()).toBe('CreateGroupTags');
+    expect((await firebase.firestore.get('metadata/groups')).exists).toBe(false);
+
+    await pressCreate();
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+    expect(await storedBytes('groups/name=גבעה')).toEqual(pngBytes());
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
   });
 
   test('a double press creates one group', async () => {
