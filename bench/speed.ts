@@ -225,7 +225,7 @@ export async function runSpeed(): Promise<void> {
       listeners: number,
       messages: number,
       label = '',
-    ): Promise<void> => {
+    ): Promise<string> => {
       const path = `groups/fan-${listeners}-${messages}`;
       await w.commit(path, 'set', { name: 'fan', messages: history(messages) });
       // The raw broadcast sends what the backend's listeners last heard of the document.
@@ -244,11 +244,12 @@ export async function runSpeed(): Promise<void> {
         raw.child.send({ op: 'broadcast' });
         return sentAt;
       });
-      console.log(
-        `   ${String(listeners).padStart(9)}  ${String(messages).padStart(8)}   ${ms(backend.p50).padStart(9)} / ${ms(backend.p99).padEnd(9)}   ${ms(anchor.p50).padStart(9)} / ${ms(anchor.p99).padEnd(9)}   ${(backend.p99 / anchor.p99).toFixed(2).padStart(6)} x   ${kb(backend.bytes)}${label}`,
-      );
+      return `   ${String(listeners).padStart(9)}  ${String(messages).padStart(8)}   ${ms(backend.p50).padStart(9)} / ${ms(backend.p99).padEnd(9)}   ${ms(anchor.p50).padStart(9)} / ${ms(anchor.p99).padEnd(9)}   ${(backend.p99 / anchor.p99).toFixed(2).padStart(6)} x   ${kb(backend.bytes)}${label}`;
     };
-    for (const [listeners, messages] of cases) await row(server, writer, listeners, messages);
+    // Once unprinted, so that the first row does not time the servers' compilation.
+    await row(server, writer, 50, 0);
+    for (const [listeners, messages] of cases)
+      console.log(await row(server, writer, listeners, messages));
     console.log(
       '   (goal for 1,000 and 5,000 messages: at most 1 KB per report and within 1.5 x the empty group)',
     );
@@ -258,7 +259,9 @@ export async function runSpeed(): Promise<void> {
     const inMemory = await start('server.ts', [':memory:'], ['--expose-gc']);
     try {
       const w = await writerSocket(inMemory.url);
-      for (const messages of [0, 5000]) await row(inMemory, w, 200, messages, '   (in memory)');
+      await row(inMemory, w, 50, 0);
+      for (const messages of [0, 5000])
+        console.log(await row(inMemory, w, 200, messages, '   (in memory)'));
       w.ws.close();
     } finally {
       inMemory.child.kill();
