@@ -14,6 +14,7 @@ import type { Write } from '../shared/model/write';
 import { arrayRemove, arrayUnion, docRef, Timestamp, WriteData } from '../shared/model/values';
 import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
+import { openSqliteStores } from '../backend/server/sqlite';
 import { runFloods } from './floods';
 import { runSpeed } from './speed';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
@@ -143,6 +144,106 @@ function ruleCosts(): void {
   }
 }
 
+const HEARERS = 200;
+
+/**
+ * What one change costs the engine when many listeners hear it with the rules on: every
+ * listener's read is checked again. In process, the stores as the server keeps them (SQLite,
+ * here in memory); the reports are worked out in the commit and handed over after it.
+ */
+async function listenerCosts(): Promise<void> {
+  console.log(
+    `\n7b. one change heard by ${HEARERS} listeners with the rules on, in process (goal: flat in history)`,
+  );
+  const g = docRef('groups/g');
+  const world = (messages: number): Engine => {
+    const stores = openSqliteStores(null);
+    const engine = new Engine({ stores, shareReads: true });
+    for (let i = 0; i < HEARERS; i++)
+      stores.accounts.put({
+        uid: `u${i}`,
+        email: `u${i}@bench.test`,
+        passwordHash: null,
+        salt: '',
+        providers: ['password'],
+        displayName: `n${i}`,
+        photoURL: null,
+      });
+    engine.documents.seed([
+      ...Array.from({ length: HEARERS }, (_, i) => ({
+        kind: 'set' as const,
+        path: `users/u${i}`,
+        data: profile_fixture({ name: `n${i}`, groups: [g], hobbies: i % 3 ? ['art'] : ['chess'] }),
+      })),
+      {
+        kind: 'set',
+        path: 'groups/g',
+        data: {
+          name: 'g',
+          members: HEARERS,
+          created: new Timestamp(1, 0),
+          creator: 'u0',
+          messages: Array.from({ length: messages }, (_, i) => ({
+            ...message('n1', `message ${i} of a busy group`),
+            sender_id: 'u1',
+          })),
+          active: {},
+        },
+      },
+    ]);
+    return engine;
+  };
+  const settle = () => new Promise((r) => setImmediate(r));
+  const perChange = async (engine: Engine, write: () => Write): Promise<string> => {
+    for (let i = 0; i < 20; i++) engine.documents.commit({ uid: 'u0' }, [write()]);
+    await settle();
+    const started = performance.now();
+    for (let i = 0; i < 200; i++) engine.documents.commit({ uid: 'u0' }, [write()]);
+    await settle();
+    return `${(((performance.now() - started) * 1000) / 200).toFixed(0)} µs`;
+  };
+  const say = (m: string): Write => ({
+    kind: 'merge',
+    path: 'groups/g',
+    data: { messages: arrayUnion({ ...message('n0', m), sender_id: 'u0' }) },
+  });
+  let on = false;
+  const focus = (): Write => ({
+    kind: 'merge',
+    path: 'groups/g',
+    data: { active: { u0: [(on = !on), 0] } },
+  });
+  for (const messages of [0, 5000]) {
+    const engine = world(messages);
+    for (let i = 0; i < HEARERS; i++)
+      engine.documents.listen({ uid: `u${i}` }, 'groups/g', () => {});
+    await settle();
+    let n = 0;
+    const sent = await perChange(engine, () => say(`m${n++}`));
+    const focused = await perChange(engine, focus);
+    console.log(
+      `   group of ${String(messages).padStart(4)} messages: a message ${sent}, a member's active flag ${focused} per change`,
+    );
+  }
+  const engine = world(0);
+  for (let i = 0; i < HEARERS; i++)
+    engine.documents.listenQuery(
+      { uid: `u${i}` },
+      { collection: 'users', where: [['hobbies', 'array-contains', 'chess']], limit: 10 },
+      () => {},
+    );
+  await settle();
+  let tags = 0;
+  const counted = await perChange(engine, () => ({
+    kind: 'merge',
+    path: 'users/u0',
+    data: { known_tags: tags++ },
+  }));
+  console.log(
+    `   ${HEARERS} listeners of one query over ${HEARERS} profiles: a profile field ${counted} per change`,
+  );
+}
+
 async function main(): Promise<void> {
   console.log(
     'local backend benchmark (loopback; the machine may be shared: compare ratios of one run)\n',
@@ -204,6 +305,7 @@ async function main(): Promise<void> {
       `   ${found} results; p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))} (${QUERY_RUNS} runs, round trip included)`,
     );
     ruleCosts();
+    await listenerCosts();
   } finally {
     for (const c of clients) c.close();
     await server.close();
