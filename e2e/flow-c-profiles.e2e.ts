@@ -12,6 +12,7 @@ import {
   homeCount,
   homeCountIs,
   labelled,
+  liesWithin,
   profileName,
   readyLogin,
   search,
@@ -63,14 +64,8 @@ function contrast(a: string, b: string): number {
 }
 
 /** A chip's name lies within the chip. */
-async function nameInside(chip: Locator, name: string): Promise<void> {
-  const outer = (await chip.boundingBox())!;
-  const inner = (await chip.getByText(name, { exact: true }).boundingBox())!;
-  expect(inner.x).toBeGreaterThanOrEqual(outer.x - 0.5);
-  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
-  expect(inner.y).toBeGreaterThanOrEqual(outer.y - 0.5);
-  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5);
-}
+const nameInside = (chip: Locator, name: string): Promise<void> =>
+  liesWithin(chip.getByText(name, { exact: true }), chip);
 
 describe('flow C: profiles, search, tags, settings', () => {
   test('"About" shows the own profile and refuses talking to or befriending oneself', async () => {

@@ -7,6 +7,8 @@ import {
   emailPerson,
   goTab,
   googlePerson,
+  labelled,
+  liesWithin,
   unique,
   visible,
   visibleText,
@@ -131,5 +133,18 @@ describe('friends in the browser', () => {
     await button(page, `שיחה עם ${bName}`).waitFor();
     await visibleText(page, 'אין לך בקשות כרגע...').waitFor();
     expect(await button(page, `שיחה עם ${aName}`).count()).toBe(0);
+  });
+
+  test("a long name stays inside the new person's card", async () => {
+    // Words too long for one line, and one word that cannot be broken.
+    const long = unique('אלכסנדרה-מרגריטה בת-שבע רוזנבלוםגולדשטייןוינשטוקפרידמן');
+    await googlePerson(browser, { displayName: long });
+    const viewer = await emailPerson(browser);
+    await goTab(viewer.page, 'Friends');
+    // The card's pressable part, named by the person's name, and the card around it.
+    const person = labelled(viewer.page, long).first();
+    await person.waitFor();
+    await liesWithin(person.getByText(long, { exact: true }), person.locator('..'));
+    await viewer.page.context().close();
   });
 });

@@ -24,6 +24,16 @@ export const shown = (page: Page, locator: Locator): Locator =>
 export const visibleText = (page: Page, text: string): Locator =>
   shown(page, page.getByText(text, { exact: true }));
 
+/** The box of `inner` lies within the box of `outer`: text that does not spill out. */
+export async function liesWithin(inner: Locator, outer: Locator): Promise<void> {
+  const o = (await outer.boundingBox())!;
+  const i = (await inner.boundingBox())!;
+  expect(i.x).toBeGreaterThanOrEqual(o.x - 0.5);
+  expect(i.x + i.width).toBeLessThanOrEqual(o.x + o.width + 0.5);
+  expect(i.y).toBeGreaterThanOrEqual(o.y - 0.5);
+  expect(i.y + i.height).toBeLessThanOrEqual(o.y + o.height + 0.5);
+}
+
 /** Waits until `check` holds, polling; fails with the last value seen. */
 export async function until<T>(
   what: string,

@@ -39,7 +39,9 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
           source={image ? { uri: picture_address(image) } : undefined}
           style={styles.picture}
         />
-        <Text style={styles.name}>{name ?? ''}</Text>
+        <Text style={styles.name} numberOfLines={1}>
+          {name ?? ''}
+        </Text>
       </Pressable>
       {children}
     </View>
@@ -125,7 +127,8 @@ const styles = StyleSheet.create({
   },
   person: { flex: 1, flexDirection: 'row', alignItems: 'center', height: '100%' },
   picture: { height: vh(5.4), width: vw(11), borderRadius: 15 },
-  name: { marginHorizontal: vw(3), fontSize: em(1.5), color: pallate.text },
+  // A long name ends in "…" on one line, inside the card and clear of its button.
+  name: { flexShrink: 1, marginHorizontal: vw(3), fontSize: em(1.5), color: pallate.text },
   chat_button: {
     width: vw(10),
     height: vh(5),
