@@ -154,11 +154,11 @@ class DocumentCache {
 
 /**
  * Documents are read from SQLite when asked for and kept in a cache of bounded size; a
- * cached document is exactly what the disk holds. A change that
- * a patch expresses is written as a log row after the document's row, and a document reads
- * as its row with its log applied in order. Outside a group a commit is written to SQLite
- * before anyone reads it; in a group (see `SqliteStores.beginGroup`) its documents are held
- * beside the cache, readable at once, and written at the group's flush.
+ * cached document is exactly what the disk holds. A change that a patch expresses is
+ * written as a log row after the document's row, and a document reads as its row with its
+ * log applied in order. Outside a group a commit is written to SQLite before anyone reads
+ * it; in a group (see `SqliteStores.beginGroup`) its documents are held beside the cache,
+ * readable at once, and written at the group's flush.
  */
 class SqliteDocumentStore implements DocumentStore {
   private readonly cache: DocumentCache;
