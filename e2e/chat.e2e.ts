@@ -146,9 +146,13 @@ describe('direct chat between two friends', () => {
     await visible(a.page, 'chat-field').fill(word);
     await visible(a.page, 'chat-send').click();
     await visible(b.page, 'chat-message-other').nth(1).waitFor();
+    // B answers with the keyboard: Enter sends, and the field keeps the focus for the next.
     await visible(b.page, 'chat-field').fill('קיבלתי');
-    await visible(b.page, 'chat-send').click();
+    await visible(b.page, 'chat-field').press('Enter');
     await visible(a.page, 'chat-message-other').getByText('קיבלתי').waitFor();
+    await b.page.keyboard.type('תודה');
+    await b.page.keyboard.press('Enter');
+    await visible(a.page, 'chat-message-other').getByText('תודה').waitFor();
     // The text shows as it was typed, inside the bubble's width.
     const shown = visible(b.page, 'chat-message-other').nth(1);
     expect(await shown.getByText(word, { exact: true }).count()).toBe(1);

@@ -198,6 +198,19 @@ describe('Chatting', () => {
     ]);
   });
 
+  test("the keyboard's send key sends as the icon does; an empty field sends nothing", async () => {
+    const me = await person('me', true);
+    const dana = await person('דנה');
+    await renderTabs();
+    const chat_id = await openChat(me, dana);
+    const field = () => screen.getByTestId('chat-field');
+    await act(async () => fireEvent(field(), 'submitEditing'));
+    fireEvent.changeText(field(), 'שלום 👋');
+    await act(async () => fireEvent(field(), 'submitEditing'));
+    expect(field().props.value).toBe('');
+    expect((await chat(chat_id)).messages.map((m) => m.text)).toEqual(['שלום 👋']);
+  });
+
   describe('a refused append gives the text back', () => {
     // The chat is close to the document size limit, so a long message cannot be added.
     async function nearlyFull() {

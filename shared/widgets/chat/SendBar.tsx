@@ -58,6 +58,12 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
         onChangeText={set_text}
         placeholder={PLACEHOLDER}
         placeholderTextColor={pallate.text}
+        // The keyboard's send key (Enter on the web) sends too, and the field keeps the focus
+        // for the next message.
+        returnKeyType="send"
+        onSubmitEditing={send}
+        submitBehavior="submit"
+        blurOnSubmit={false}
         testID={testIDs.field}
         accessibilityLabel={PLACEHOLDER}
       />
