@@ -2,7 +2,7 @@
 // list with the one before and a fresh copy of it compare the same way.
 import * as fc from 'fast-check';
 
-import { mapsEqual, valuesEqual } from './compare';
+import { mapsEqual, valueKey, valuesEqual } from './compare';
 import { cloneValue, GeoPoint, StoredMap, StoredValue, Timestamp } from './values';
 
 const leaf: fc.Arbitrary<StoredValue> = fc.oneof(
@@ -47,6 +47,43 @@ describe('valuesEqual', () => {
         const d: StoredMap = { s: shared, o: [cloneValue(other), 0] };
         expect(mapsEqual(c, d)).toBe(false);
       }),
+    );
+  });
+});
+
+describe('valueKey', () => {
+  // Texts that look like the keys' own marks, so that a key that lost track of where a
+  // part ends would make two different values meet.
+  const tricky = fc.constantFrom('', ',', ':', '1:a', 's1:a', '},{', '],[', 'd1', 'שלום,');
+  const { deep } = fc.letrec<{ deep: StoredValue }>((tie) => ({
+    deep: fc.oneof(
+      { depthSize: 'small' },
+      leaf,
+      tricky,
+      fc.constantFrom(new Uint8Array([]), new Uint8Array([1]), new Uint8Array([1, 2, 1])),
+      fc.array(tie('deep'), { maxLength: 3 }),
+      fc.dictionary(fc.oneof(tricky, fc.constantFrom('x', '1')), tie('deep'), { maxKeys: 3 }),
+    ),
+  }));
+
+  test.each<[string, StoredValue, StoredValue]>([
+    ['a text holding the separator, against two texts', ['a,sb'], ['a', 'b']],
+    [
+      'a field name holding a whole entry, against two fields',
+      { 'at,b': true },
+      { a: true, b: true },
+    ],
+  ])('keeps apart %s', (_, a, b) => {
+    expect(valueKey(a)).not.toBe(valueKey(b));
+  });
+
+  it('is the same for two values exactly when they are equal', () => {
+    fc.assert(
+      fc.property(deep, deep, (a, b) => {
+        expect(valueKey(a) === valueKey(b)).toBe(valuesEqual(a, b));
+        expect(valueKey(a)).toBe(valueKey(cloneValue(a)));
+      }),
+      { seed: 20261225, numRuns: 2000 },
     );
   });
 });

@@ -156,10 +156,13 @@ export function mapsEqual(a: StoredMap | null, b: StoredMap | null): boolean {
  */
 export function valueKey(value: StoredValue): string {
   // The kind's letter alone keeps a text apart from other kinds; only inside a list or a
-  // map does a text need quotes, to keep its end apart from the next element.
+  // map does a text need its length, to keep its end apart from the next element.
   return typeof value === 'string' ? `s${value}` : innerKey(value);
 }
 
+// Texts go by their length instead of quoted: nothing is scanned for escapes, which made
+// the keys of a long list of messages cost several microseconds each. Every part ends
+// where its kind says, so the parts can follow one another without quotes.
 function innerKey(value: StoredValue): string {
   switch (typeOrder(value)) {
     case 0:
@@ -173,23 +176,33 @@ function innerKey(value: StoredValue): string {
       const t = value as Timestamp;
       return `T${t.seconds}.${t.nanoseconds}`;
     }
-    case 5:
-      return `s${JSON.stringify(value)}`;
-    case 6:
-      return `b${Array.prototype.join.call(value as Uint8Array, ',')}`;
-    case 7:
-      return `r${JSON.stringify((value as DocRef).path)}`;
+    case 5: {
+      const s = value as string;
+      return `s${s.length}:${s}`;
+    }
+    case 6: {
+      const bytes = value as Uint8Array;
+      return `b${bytes.length}:${Array.prototype.join.call(bytes, ',')}`;
+    }
+    case 7: {
+      const path = (value as DocRef).path;
+      return `r${path.length}:${path}`;
+    }
     case 8: {
       // compareValues holds 0 and -0 equal here.
       const g = value as GeoPoint;
       return `g${g.latitude + 0},${g.longitude + 0}`;
     }
-    case 9:
-      return `[${(value as StoredValue[]).map(innerKey).join(',')}]`;
+    case 9: {
+      let out = '[';
+      for (const v of value as StoredValue[]) out += `${innerKey(v)},`;
+      return `${out}]`;
+    }
     default: {
       const map = value as StoredMap;
-      const keys = Object.keys(map).sort();
-      return `{${keys.map((k) => `${JSON.stringify(k)}:${innerKey(map[k])}`).join(',')}}`;
+      let out = '{';
+      for (const k of Object.keys(map).sort()) out += `${k.length}:${k}${innerKey(map[k])},`;
+      return `${out}}`;
     }
   }
 }
