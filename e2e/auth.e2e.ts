@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, openApp } from './browser';
+import { contrast } from './people';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -80,6 +81,20 @@ describe('account screens in Chromium against the local backend', () => {
     const page = await openApp(browser);
     await signIn(page, email, 'secret-1');
     await page.getByText('עוד מעט מסיימים!').waitFor();
+    await page.context().close();
+  });
+
+  test('in the dark palette the hint of profile creation can be read', async () => {
+    const page = await openApp(browser, { colorScheme: 'dark' });
+    await signUp(page, newAddress(), 'secret-1');
+    const [text, ground] = await page.getByText('תאפיין את עצמך בעזרת תגים!').evaluate((el) => {
+      let node: Element | null = el;
+      let colour = 'rgba(0, 0, 0, 0)';
+      while (node && (colour = getComputedStyle(node).backgroundColor) === 'rgba(0, 0, 0, 0)')
+        node = node.parentElement;
+      return [getComputedStyle(el).color, colour];
+    });
+    expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
     await page.context().close();
   });
 

@@ -24,6 +24,23 @@ export const shown = (page: Page, locator: Locator): Locator =>
 export const visibleText = (page: Page, text: string): Locator =>
   shown(page, page.getByText(text, { exact: true }));
 
+/** The contrast ratio of two CSS colours "rgb(r, g, b)" (1 to 21; text wants 4.5 at least). */
+export function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number)
+      .map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 /** The box of `inner` lies within the box of `outer`: text that does not spill out. */
 export async function liesWithin(inner: Locator, outer: Locator): Promise<void> {
   const o = (await outer.boundingBox())!;

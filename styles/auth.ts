@@ -140,7 +140,8 @@ export const styles = StyleSheet.create({
   hint: {
     fontWeight: 'bold',
     fontStyle: 'italic',
-    color: '#002EA4',
+    // The deep blue cannot be read on the dark palette's ground; a light blue there.
+    color: pallate.name === 'dark' ? '#7C9BFF' : '#002EA4',
     fontSize: em(0.3),
   },
 });
