@@ -206,3 +206,67 @@ function innerKey(value: StoredValue): string {
     }
   }
 }
+
+const float = new Float64Array(1);
+const words = new Uint32Array(float.buffer);
+
+const mix = (h: number, n: number): number => Math.imul(h ^ n, 0x01000193);
+
+function textHash(h: number, s: string): number {
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  return mix(h, s.length);
+}
+
+function numberHash(h: number, n: number): number {
+  // Every NaN is one value; any other number by its bits (0 and -0 may share a hash).
+  if (Number.isNaN(n)) return mix(h, 0x7ff80000);
+  float[0] = n;
+  return mix(mix(h, words[0]!), words[1]!);
+}
+
+/**
+ * A number that two equal values (as `valuesEqual` has it) always share, and unequal ones
+ * seldom: a long list is indexed by it without building a text for every element.
+ */
+export function valueHash(value: StoredValue, h = 0x811c9dc5): number {
+  const kind = typeOrder(value);
+  h = mix(h, kind);
+  switch (kind) {
+    case 0:
+      return h;
+    case 1:
+      return mix(h, value ? 1 : 0);
+    case 2:
+      return numberHash(h, value as number);
+    case 3: {
+      const t = value as Timestamp;
+      return numberHash(numberHash(h, t.seconds), t.nanoseconds);
+    }
+    case 5:
+      return textHash(h, value as string);
+    case 6: {
+      const bytes = value as Uint8Array;
+      for (let i = 0; i < bytes.length; i++) h = mix(h, bytes[i]!);
+      return mix(h, bytes.length);
+    }
+    case 7:
+      return textHash(h, (value as DocRef).path);
+    case 8: {
+      // compareValues holds 0 and -0 equal here.
+      const g = value as GeoPoint;
+      return numberHash(numberHash(h, g.latitude + 0), g.longitude + 0);
+    }
+    case 9: {
+      const list = value as StoredValue[];
+      for (const v of list) h = valueHash(v, h);
+      return mix(h, list.length);
+    }
+    default: {
+      // Maps are equal whatever their key order: entries are summed, not chained.
+      const map = value as StoredMap;
+      let sum = 0;
+      for (const k of Object.keys(map)) sum = (sum + valueHash(map[k]!, textHash(h, k))) | 0;
+      return mix(h, sum);
+    }
+  }
+}

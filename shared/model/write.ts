@@ -1,9 +1,9 @@
 // Checking written data and applying a write (replace or merge, with its markers) to a
 // document, as Firestore does it.
 import { extendListText } from './codec';
-import { valueKey } from './compare';
 import { invalid } from './errors';
 import { checkFieldName, parseDocPath, utf8Length } from './paths';
+import { ValueIndex } from './valueIndex';
 import {
   ArrayRemove,
   ArrayUnion,
@@ -130,41 +130,32 @@ function plain(value: WriteValue): StoredValue {
 
 // A stored list or map is never changed once a document holds it: a write copies what it
 // changes and shares the rest with the version before. So what was worked out about a
-// list (its elements' keys, its size) is kept beside it, and a list that an append
+// list (where it holds which value, its size) is kept beside it, and a list that an append
 // extends takes it over, paying for the new elements only.
-type ListKeys = { keys: string[]; present: Set<string> };
-const listKeys = new WeakMap<readonly StoredValue[], ListKeys>();
+const indexes = new WeakMap<readonly StoredValue[], ValueIndex>();
 const sizes = new WeakMap<object, number>();
 
-function keysOf(list: readonly StoredValue[]): ListKeys {
-  let known = listKeys.get(list);
-  if (!known) {
-    const keys = list.map(valueKey);
-    listKeys.set(list, (known = { keys, present: new Set(keys) }));
-  }
-  return known;
+function indexOf(list: readonly StoredValue[]): ValueIndex {
+  let index = indexes.get(list);
+  if (!index) indexes.set(list, (index = ValueIndex.of(list)));
+  return index;
 }
 
 function union(base: StoredValue | undefined, elements: readonly StoredValue[]): StoredValue[] {
   const before: readonly StoredValue[] = Array.isArray(base) ? base : [];
-  const known = keysOf(before);
-  const added: StoredValue[] = [];
-  const addedKeys = new Set<string>();
+  const index = indexOf(before);
+  const out = before.slice();
   for (const e of elements) {
-    const key = valueKey(e);
-    if (known.present.has(key) || addedKeys.has(key)) continue;
-    added.push(e);
-    addedKeys.add(key);
+    const hash = index.hashOf(e);
+    if (index.find(out, e, hash).length > 0) continue;
+    out.push(e);
+    index.add(out, e, out.length - 1, hash);
   }
-  if (added.length === 0) return before.slice();
-  const out = before.concat(added);
-  // The old list is a past version from now on: its keys move to the new one.
-  listKeys.delete(before);
-  for (const key of addedKeys) {
-    known.keys.push(key);
-    known.present.add(key);
-  }
-  listKeys.set(out, known);
+  // The old list is a past version from now on: its index moves to the new one.
+  indexes.delete(before);
+  indexes.set(out, index);
+  const added = out.slice(before.length);
+  if (added.length === 0) return out;
   const size = sizes.get(before);
   if (size !== undefined)
     sizes.set(
@@ -177,17 +168,18 @@ function union(base: StoredValue | undefined, elements: readonly StoredValue[]):
 
 function remove(base: StoredValue | undefined, elements: readonly StoredValue[]): StoredValue[] {
   if (!Array.isArray(base)) return [];
-  const { keys, present } = keysOf(base);
-  const gone = new Set(elements.map(valueKey));
-  if (![...gone].some((k) => present.has(k))) return base.slice();
+  const index = indexOf(base);
+  const gone = new Set<number>();
+  for (const e of elements) for (const i of index.find(base, e)) gone.add(i);
+  if (gone.size === 0) return base.slice();
   const out: StoredValue[] = [];
-  const kept: string[] = [];
+  const kept = new ValueIndex();
   base.forEach((x, i) => {
-    if (gone.has(keys[i]!)) return;
+    if (gone.has(i)) return;
     out.push(x);
-    kept.push(keys[i]!);
+    kept.add(out, x, out.length - 1, index.hashes[i]);
   });
-  listKeys.set(out, { keys: kept, present: new Set(kept) });
+  indexes.set(out, kept);
   return out;
 }
 
