@@ -77,6 +77,16 @@ describe('the tab bar in Chromium', () => {
     await page.getByText('צפה בקבוצות חדשות').filter({ visible: true }).waitFor();
     await visible(page, 'tab-icon-Groups-focused').waitFor();
     expect(await page.locator('[data-testid="tab-icon-Home-focused"]').count()).toBe(0);
+
+    // Every tab's top bar has its avatar and search field at the same place.
+    const places: string[] = [];
+    for (const name of ['Home', 'Groups', 'Friends', 'Tags']) {
+      await visible(page, `tab-${name}`).click();
+      const avatar = await box(page, 'topbar-avatar');
+      const field = await box(page, 'search-field');
+      places.push([avatar.x, avatar.y, field.x, field.width].map(Math.round).join(' '));
+    }
+    expect(places).toEqual(places.map(() => places[0]));
     await page.context().close();
   });
 

@@ -49,6 +49,9 @@ export function TopBar({ navigation, image, children }: Props) {
 
 const styles = StyleSheet.create({
   row: {
+    // Across the whole screen also where the screen centres its items (the Tags tab), so the
+    // avatar and the field stand where they stand on the other tabs.
+    alignSelf: 'stretch',
     flexWrap: 'wrap',
     zIndex: 20,
     elevation: 20,
