@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launch } from './browser';
-import { googlePerson, unique, visible, visibleText, type Person } from './people';
+import { goTab, googlePerson, unique, visible, visibleText, type Person } from './people';
 
 let browser: Browser;
 let a: Person;
@@ -48,4 +48,17 @@ test('a prefix of a name in the top bar finds the person and the tag, and opens 
     .filter({ visible: true })
     .click();
   await visibleText(page, 'התגים שלך').waitFor();
+});
+
+test('the results cover the whole window from its corner, on Home and on the Tags tab', async () => {
+  const { page } = a;
+  const size = page.viewportSize()!;
+  for (const tab of ['Home', 'Tags'] as const) {
+    await goTab(page, tab);
+    await visible(page, 'search-field').click();
+    const overlay = (await visible(page, 'search-results').boundingBox())!;
+    expect([overlay.x, overlay.y, overlay.width]).toEqual([0, 0, size.width]);
+    expect(overlay.height).toBeGreaterThanOrEqual(size.height);
+    await visible(page, 'search-cancel').click();
+  }
 });

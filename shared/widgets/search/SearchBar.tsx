@@ -41,21 +41,32 @@ export function SearchBar({ navigation }: Props) {
     );
   };
 
-  const onLayout = (_: LayoutChangeEvent): void => {
+  const place = (): void => {
     frame.current?.measureInWindow?.((x, y) => {
-      if (x !== origin.x || y !== origin.y) setOrigin({ x, y });
+      setOrigin((was) => (x !== was.x || y !== was.y ? { x, y } : was));
     });
+  };
+  const onLayout = (_: LayoutChangeEvent): void => place();
+  // Measured again on opening too: the field can move in the window (the row around it settles
+  // after a picture loads) without a new layout of its own.
+  const show = (): void => {
+    place();
+    setOpen(true);
   };
 
   return (
     <View ref={frame} style={styles.frame} onLayout={onLayout}>
-      <View style={[styles.overlay_anchor, { left: -origin.x }]} pointerEvents="box-none">
+      <View
+        style={[styles.overlay_anchor, { left: -origin.x, top: -origin.y }]}
+        pointerEvents="box-none"
+      >
         <Search_results
           visible={open}
           requesting={requesting}
           values={results}
           navigation={navigation}
           cancel_search={() => setOpen(false)}
+          field_top={origin.y}
         />
       </View>
       <TextInput
@@ -70,8 +81,8 @@ export function SearchBar({ navigation }: Props) {
           submitted.current = false;
           setText(t);
         }}
-        onPressIn={() => setOpen(true)}
-        onFocus={() => setOpen(true)}
+        onPressIn={show}
+        onFocus={show}
         onSubmitEditing={() => {
           submitted.current = true;
           run(text);
@@ -87,7 +98,7 @@ export function SearchBar({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   frame: { zIndex: 20 },
-  overlay_anchor: { position: 'absolute', top: 0 },
+  overlay_anchor: { position: 'absolute' },
   field: {
     width: vw(80),
     height: vh(5.5),

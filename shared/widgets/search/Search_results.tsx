@@ -15,10 +15,19 @@ type Props = {
   values: SearchResult[];
   navigation: Pick<NavigationProp<MainRoutes>, 'navigate'>;
   cancel_search: () => void;
+  /** How far below the window's top the field's row starts; the list starts below the field. */
+  field_top?: number;
 };
 
 /** The results overlay of the search field: kept drawn while hidden, so it keeps its content. */
-export function Search_results({ visible, requesting, values, navigation, cancel_search }: Props) {
+export function Search_results({
+  visible,
+  requesting,
+  values,
+  navigation,
+  cancel_search,
+  field_top = 0,
+}: Props) {
   const open = ([kind, data, id]: SearchResult): void => {
     cancel_search();
     if (kind === SearchValue.tag) navigation.navigate('Tags');
@@ -28,7 +37,7 @@ export function Search_results({ visible, requesting, values, navigation, cancel
 
   return (
     <View
-      style={[styles.overlay, !visible && styles.hidden]}
+      style={[styles.overlay, { paddingTop: FIELD_ROOM + field_top }, !visible && styles.hidden]}
       testID="search-results"
       pointerEvents={visible ? 'auto' : 'none'}
       aria-hidden={!visible}
@@ -74,6 +83,9 @@ export function Search_results({ visible, requesting, values, navigation, cancel
   );
 }
 
+// The field's height and margins: the list starts under the field.
+const FIELD_ROOM = vh(5.5) + 20;
+
 const styles = StyleSheet.create({
   overlay: {
     position: 'absolute',
@@ -82,7 +94,6 @@ const styles = StyleSheet.create({
     left: 0,
     width: vw(100),
     height: vh(100),
-    paddingTop: vh(5.5) + 20,
     backgroundColor: pallate.background,
   },
   hidden: { display: 'none' },
