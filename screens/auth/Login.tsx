@@ -35,9 +35,24 @@ export async function Login_email(
     ({ user } = await firebase.auth.signInWithEmailAndPassword(email, password));
   } catch (e) {
     console.log('sign-in refused:', describe(e));
+    set_error(refusal_text(e));
     return;
   }
   await after_sign_in(navigation, user, { user });
+}
+
+/** What the error line tells of a refused sign-in: a person left with nothing retries blind. */
+function refusal_text(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'auth/too-many-requests') return 'יותר מדי ניסיונות כניסה. נסו שוב מאוחר יותר';
+  // The address or the password (the service does not say which); anything else is the way there.
+  if (
+    typeof code === 'string' &&
+    code.startsWith('auth/') &&
+    code !== 'auth/network-request-failed'
+  )
+    return 'האימייל או הסיסמה שגויים';
+  return 'ההתחברות נכשלה, נסו שוב';
 }
 
 const describe = (e: unknown): string =>

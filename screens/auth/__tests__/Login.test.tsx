@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { press, renderApp } from '../../../app/testing/renderApp';
+import { CloudError } from '../../../shared/cloud/errors';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import { firebase, localCloud } from '../../../shared/firebase';
@@ -70,14 +71,31 @@ describe('Login', () => {
     ['a wrong password', 'dana@example.com', 'Xq9-not-it'],
     ['an address without an account', 'nobody@example.com', 'secret1'],
     ['empty fields', '', ''],
-  ])('%s is only logged', async (_case, email, password) => {
+  ])('%s: the error line says so, and the refusal is logged', async (_case, email, password) => {
     await existingAccount('dana@example.com', 'secret1', true);
     const app = await renderApp();
     await signInOnForm(email, password);
-    await waitFor(() => expect(console.log).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(screen.getByTestId('login-error')).toHaveTextContent('האימייל או הסיסמה שגויים'),
+    );
     expect(app.entries()).toEqual(['Login']);
-    expect(screen.getByTestId('login-error')).toHaveTextContent('');
+    expect(console.log).toHaveBeenCalled();
     expect(JSON.stringify(jest.mocked(console.log).mock.calls)).not.toContain(password || '§');
+  });
+
+  test.each([
+    ['too many tries', 'auth/too-many-requests', 'יותר מדי ניסיונות כניסה. נסו שוב מאוחר יותר'],
+    ['no connection', 'unavailable', 'ההתחברות נכשלה, נסו שוב'],
+  ] as const)('%s: the error line tells that too', async (_case, code, text) => {
+    await existingAccount('dana@example.com', 'secret1', true);
+    const app = await renderApp();
+    // The service's answer that this machine cannot bring about on demand.
+    jest
+      .spyOn(firebase.auth, 'signInWithEmailAndPassword')
+      .mockRejectedValueOnce(new CloudError(code, 'refused'));
+    await signInOnForm('dana@example.com', 'secret1');
+    await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(text));
+    expect(app.entries()).toEqual(['Login']);
   });
 
   test('a cancelled Google sign-in shows the "Error" alert', async () => {
