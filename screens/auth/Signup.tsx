@@ -31,6 +31,9 @@ export async function Login_email(
   try {
     methods = await firebase.auth.fetchSignInMethodsForEmail(email);
   } catch {
+    // Refused or unreachable: the address is not known to be free, so the step stays; say so,
+    // or the button seems to do nothing.
+    set_error('הבדיקה נכשלה, נסו שוב');
     return;
   }
   if (methods.length > 0) {

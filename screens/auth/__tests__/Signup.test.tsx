@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { press, renderApp } from '../../../app/testing/renderApp';
+import { CloudError } from '../../../shared/cloud/errors';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
-import { localCloud } from '../../../shared/firebase';
+import { firebase, localCloud } from '../../../shared/firebase';
 
 const cloud = localCloud()!;
 
@@ -49,6 +50,19 @@ describe('Signup', () => {
     await submitEmail('new@example.com');
     await waitFor(() => expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']));
     expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'new@example.com' });
+  });
+
+  test('a lookup that fails (too many, no connection) says to try again, and the screen stays', async () => {
+    const app = await openSignup();
+    // The service's refusal, which this machine cannot bring about on demand.
+    jest
+      .spyOn(firebase.auth, 'fetchSignInMethodsForEmail')
+      .mockRejectedValueOnce(new CloudError('resource-exhausted', 'too many lookups'));
+    await submitEmail('new@example.com');
+    await waitFor(() =>
+      expect(screen.getByTestId('signup-error')).toHaveTextContent('הבדיקה נכשלה, נסו שוב'),
+    );
+    expect(app.entries()).toEqual(['Login', 'Signup']);
   });
 
   test('the error line keeps its text when the user comes back', async () => {
