@@ -1,7 +1,7 @@
 // "Chatting" in the real tab navigator, on the in-process cloud with its access rules.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Alert, View } from 'react-native';
 
 import { MainTabs, type MainScreenProps } from '../../../app/MainTabs';
 import type { RootNavigation } from '../../../app/routes';
@@ -211,7 +211,12 @@ describe('Chatting', () => {
     expect((await chat(chat_id)).messages.map((m) => m.text)).toEqual(['שלום 👋']);
   });
 
-  describe('a refused append gives the text back', () => {
+  describe('a refused append says so and gives the text back', () => {
+    beforeEach(() => {
+      jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    });
+    afterEach(() => jest.restoreAllMocks());
+
     // The chat is close to the document size limit, so a long message cannot be added.
     async function nearlyFull() {
       const me = await person('me', true);
@@ -232,6 +237,7 @@ describe('Chatting', () => {
       await send(long);
       expect(screen.getByTestId('chat-field').props.value).toBe(long);
       expect((await chat(chat_id)).messages).toHaveLength(1);
+      expect(Alert.alert).toHaveBeenCalledWith('', 'ההודעה לא נשלחה, נסו שוב');
     });
 
     test('not over a text typed meanwhile', async () => {
@@ -244,6 +250,8 @@ describe('Chatting', () => {
       });
       await act(async () => {});
       expect(screen.getByTestId('chat-field').props.value).toBe('חדש');
+      // The text typed meanwhile stays; the refused one is not lost without a word.
+      expect(Alert.alert).toHaveBeenCalledWith('', 'ההודעה לא נשלחה, נסו שוב');
     });
   });
 });

@@ -4,12 +4,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { a11y } from '../../a11y';
 import { icons } from '../../icons';
+import { show_alert } from '../../show_alert';
 import { filter } from '../../theme/filter';
 import { pallate } from '../../theme/pallates';
 import { vh, vw } from '../../theme/units';
 import { TextInput } from '../Text';
 
 const PLACEHOLDER = 'כתוב את ההודעה פה';
+const SEND_FAILED = 'ההודעה לא נשלחה, נסו שוב';
 
 type Props = {
   /** Stores a message; a refusal gives the text back. Null while there is nothing to send into. */
@@ -34,7 +36,9 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
     const sent_under = draft_key;
     set_text('');
     on_send(typed).catch(() => {
-      // Refused: the text comes back, unless something new was typed or the key changed.
+      // Refused (a full chat, lost access): said aloud, and the text comes back unless
+      // something new was typed or the key changed.
+      show_alert('', SEND_FAILED);
       if (current_key.current !== sent_under) return;
       set_draft((now) =>
         now.key === sent_under && now.text !== '' ? now : { key: sent_under, text: typed },
