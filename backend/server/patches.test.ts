@@ -17,13 +17,11 @@ import {
   arrayUnion,
   deleteField,
   increment,
-  serverTimestamp,
   StoredMap,
-  Timestamp,
   WriteData,
-  WriteValue,
 } from '../../shared/model/values';
 import type { Write } from '../../shared/model/write';
+import { writeArbitraries } from '../../shared/model/testing/writeArbitraries';
 import { snapshotText } from './requests';
 import { startServer } from './server';
 import { Clients, pause, until } from './testing/network';
@@ -65,35 +63,7 @@ const asText = (s: Snapshot | null): string =>
 // Few keys, so writes land on each other's fields; "$" is a key the codec tags, "1" one
 // that JavaScript orders before the others.
 const key = fc.constantFrom('a', 'b', 'c', '$', '1');
-const leaf: fc.Arbitrary<WriteValue> = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.constantFrom(0, -0, NaN, 1.5, 7),
-  fc.string({ maxLength: 4 }),
-  fc.integer({ min: 0, max: 99 }).map((s) => new Timestamp(s, 0)),
-);
-const element: fc.Arbitrary<WriteValue> = fc.oneof(
-  fc.constantFrom(1, 2, 'x', -0),
-  fc.integer({ min: 0, max: 3 }).map((n) => ({ n })),
-);
-const value: fc.Arbitrary<WriteValue> = fc.letrec<{ v: WriteValue }>((tie) => ({
-  v: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    leaf,
-    fc.array(element, { maxLength: 3 }),
-    fc.dictionary(key, tie('v'), { maxKeys: 3 }),
-  ),
-})).v;
-const transform: fc.Arbitrary<WriteValue> = fc.oneof(
-  fc.constant(deleteField()),
-  fc.array(element, { minLength: 1, maxLength: 2 }).map((es) => arrayUnion(...es)),
-  fc.array(element, { minLength: 1, maxLength: 2 }).map((es) => arrayRemove(...es)),
-  fc.constantFrom(1, -2, 0.5).map(increment),
-  fc.constant(serverTimestamp()),
-);
-const mergeData: fc.Arbitrary<WriteData> = fc.letrec<{ m: WriteData }>((tie) => ({
-  m: fc.dictionary(key, fc.oneof(value, transform, tie('m')), { minKeys: 1, maxKeys: 3 }),
-})).m as fc.Arbitrary<WriteData>;
+const { value, mergeData } = writeArbitraries(key);
 const write: fc.Arbitrary<Write> = fc.oneof(
   fc
     .dictionary(key, value, { maxKeys: 4 })

@@ -9,17 +9,9 @@ import { join } from 'node:path';
 import { Engine } from '../engine';
 import { memoryStores, type DocumentStore } from '../engine/store';
 import { encodeText } from '../../shared/model/codec';
-import {
-  arrayRemove,
-  arrayUnion,
-  deleteField,
-  increment,
-  serverTimestamp,
-  Timestamp,
-  WriteData,
-  WriteValue,
-} from '../../shared/model/values';
+import { arrayUnion, Timestamp } from '../../shared/model/values';
 import type { Write } from '../../shared/model/write';
+import { writeArbitraries } from '../../shared/model/testing/writeArbitraries';
 import { openSqliteStores, type SqliteStores } from './sqlite';
 
 const SEED = 20261225;
@@ -49,35 +41,7 @@ const listed = (engine: Engine): string[] =>
     .map((s) => `${s.path} ${s.exists ? encodeText(s.data) : ''}`);
 
 const key = fc.constantFrom('a', 'b', '$', '1');
-const leaf: fc.Arbitrary<WriteValue> = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.constantFrom(0, -0, NaN, 1.5, 7),
-  fc.string({ maxLength: 4 }),
-  fc.integer({ min: 0, max: 99 }).map((s) => new Timestamp(s, 0)),
-);
-const element: fc.Arbitrary<WriteValue> = fc.oneof(
-  fc.constantFrom(1, 2, 'x', -0),
-  fc.integer({ min: 0, max: 3 }).map((n) => ({ n })),
-);
-const value: fc.Arbitrary<WriteValue> = fc.letrec<{ v: WriteValue }>((tie) => ({
-  v: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    leaf,
-    fc.array(element, { maxLength: 3 }),
-    fc.dictionary(key, tie('v'), { maxKeys: 3 }),
-  ),
-})).v;
-const transform: fc.Arbitrary<WriteValue> = fc.oneof(
-  fc.constant(deleteField()),
-  fc.array(element, { minLength: 1, maxLength: 2 }).map((es) => arrayUnion(...es)),
-  fc.array(element, { minLength: 1, maxLength: 2 }).map((es) => arrayRemove(...es)),
-  fc.constantFrom(1, -2, 0.5).map(increment),
-  fc.constant(serverTimestamp()),
-);
-const mergeData: fc.Arbitrary<WriteData> = fc.letrec<{ m: WriteData }>((tie) => ({
-  m: fc.dictionary(key, fc.oneof(value, transform, tie('m')), { minKeys: 1, maxKeys: 3 }),
-})).m as fc.Arbitrary<WriteData>;
+const { value, mergeData } = writeArbitraries(key);
 const path = fc.constantFrom(...PATHS);
 const write: fc.Arbitrary<Write> = fc.oneof(
   fc.record({
