@@ -76,6 +76,26 @@ async function oneAccountOn(url: string, count: number) {
   return { devices, path };
 }
 
+/**
+ * Makes the disk refuse the given writes (table and event) until `heal`; the rolled-back
+ * commits' complaints are caught in `failures` instead of the log.
+ */
+function refuse(disk: Database.Database, writes: [string, 'INSERT' | 'UPDATE'][]) {
+  disk.exec(`CREATE TABLE faults (active INTEGER NOT NULL); INSERT INTO faults VALUES (1);`);
+  for (const [table, event] of writes)
+    disk.exec(`CREATE TRIGGER fault_${table}_${event} BEFORE ${event} ON ${table}
+      WHEN (SELECT active FROM faults) BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;`);
+  const failures: unknown[] = [];
+  const logged = jest.spyOn(console, 'error').mockImplementation((...args) => failures.push(args));
+  return {
+    failures,
+    heal() {
+      disk.exec('UPDATE faults SET active = 0');
+      return logged;
+    },
+  };
+}
+
 const texts = (data: StoredMap | null | undefined): string[] =>
   ((data?.messages as { text: string }[] | undefined) ?? []).map((m) => m.text);
 
@@ -169,17 +189,10 @@ describe('group commit', () => {
     await until(() => heard.length === 1 && queried.length === 1, 'the first reports');
 
     // The disk refuses every document write until told otherwise.
-    disk.exec(`
-      CREATE TABLE faults (active INTEGER NOT NULL);
-      INSERT INTO faults VALUES (1);
-      CREATE TRIGGER fault_insert BEFORE INSERT ON documents WHEN (SELECT active FROM faults)
-        BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;
-      CREATE TRIGGER fault_update BEFORE UPDATE ON documents WHEN (SELECT active FROM faults)
-        BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;`);
-    const failures: unknown[] = [];
-    const logged = jest
-      .spyOn(console, 'error')
-      .mockImplementation((...args) => failures.push(args));
+    const { failures, heal } = refuse(disk, [
+      ['documents', 'INSERT'],
+      ['documents', 'UPDATE'],
+    ]);
     let acknowledged = false;
     const write = writer.firestore
       .merge(path, { n: increment(1), added: true })
@@ -197,7 +210,7 @@ describe('group commit', () => {
     expect(queried).toEqual([[1]]);
     expect(late).toEqual([1]);
 
-    disk.exec('UPDATE faults SET active = 0');
+    const logged = heal();
     await write;
     logged.mockRestore();
     // Applied once, however many times it was sent.
@@ -223,31 +236,24 @@ describe('group commit', () => {
     connect(server.url).firestore.listen(path, (s) => heard.push(texts(s.data)));
     await until(() => heard.length === 1, 'the first report');
 
-    disk.exec(`
-      CREATE TABLE faults (active INTEGER NOT NULL);
-      INSERT INTO faults VALUES (1);
-      CREATE TRIGGER fault_log BEFORE INSERT ON document_log WHEN (SELECT active FROM faults)
-        BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;
-      CREATE TRIGGER fault_row BEFORE UPDATE ON documents WHEN (SELECT active FROM faults)
-        BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;`);
-    const failures: unknown[] = [];
-    const logged = jest
-      .spyOn(console, 'error')
-      .mockImplementation((...args) => failures.push(args));
+    const { failures, heal } = refuse(disk, [
+      ['document_log', 'INSERT'],
+      ['documents', 'UPDATE'],
+    ]);
     let acknowledged = false;
     const write = writer.firestore
       .merge(path, { messages: arrayUnion({ text: 'שנייה' }) })
       .then(() => (acknowledged = true));
 
     await until(() => failures.length >= 2, 'the first failure and a resend');
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(acknowledged).toBe(false);
     expect(texts(onDisk(disk, path))).toEqual(before);
     expect(logRows()).toBe(1);
     expect(texts(server.engine.documents.get({ uid: null }, path).data)).toEqual(before);
     expect(heard).toEqual([before]);
 
-    disk.exec('UPDATE faults SET active = 0');
+    const logged = heal();
     await write;
     logged.mockRestore();
     expect(texts(onDisk(disk, path))).toEqual([...before, 'שנייה']);
