@@ -34,12 +34,8 @@ function bytesWritten(pid: number | undefined): number | null {
 
 type Child = { child: ChildProcess; url: string; next(op: string): Promise<any> };
 
-/** A benchmark process, with its IPC messages waited for by kind. */
-function start(script: string, args: string[] = [], node: string[] = []): Promise<Child> {
-  const child = fork(join(__dirname, 'processes', script), args, {
-    execArgv: ['--import', 'tsx', ...node],
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+/** A child's IPC messages, waited for by kind. */
+function mailbox(child: ChildProcess): (op: string) => Promise<any> {
   const queues = new Map<string, any[]>();
   const waiters = new Map<string, ((m: any) => void)[]>();
   child.on('message', (m: { op: string }) => {
@@ -47,11 +43,20 @@ function start(script: string, args: string[] = [], node: string[] = []): Promis
     if (w?.length) w.shift()!(m);
     else queues.set(m.op, [...(queues.get(m.op) ?? []), m]);
   });
-  const next = (op: string): Promise<any> => {
+  return (op) => {
     const q = queues.get(op);
     if (q?.length) return Promise.resolve(q.shift());
     return new Promise((r) => waiters.set(op, [...(waiters.get(op) ?? []), r]));
   };
+}
+
+/** A benchmark process that prints the address it listens on. */
+function start(script: string, args: string[] = [], node: string[] = []): Promise<Child> {
+  const child = fork(join(__dirname, 'processes', script), args, {
+    execArgv: ['--import', 'tsx', ...node],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  const next = mailbox(child);
   return new Promise((resolve, reject) => {
     let seen = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -69,19 +74,7 @@ function startClients(): Child[] {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const queues = new Map<string, any[]>();
-    const waiters = new Map<string, ((m: any) => void)[]>();
-    child.on('message', (m: { op: string }) => {
-      const w = waiters.get(m.op);
-      if (w?.length) w.shift()!(m);
-      else queues.set(m.op, [...(queues.get(m.op) ?? []), m]);
-    });
-    const next = (op: string): Promise<any> => {
-      const q = queues.get(op);
-      if (q?.length) return Promise.resolve(q.shift());
-      return new Promise((r) => waiters.set(op, [...(waiters.get(op) ?? []), r]));
-    };
-    return { child, url: '', next };
+    return { child, url: '', next: mailbox(child) };
   });
 }
 
