@@ -329,6 +329,22 @@ export function new_profile(
   };
 }
 
+/**
+ * A new group document, whole. The creator is entered as a member away from its chat, so that
+ * the first messages count for them as for any member who is elsewhere.
+ */
+export function new_group(name: string, creator: string) {
+  const away: ActiveEntry = [false, 0];
+  return {
+    name,
+    members: 1,
+    created: serverTimestamp(),
+    creator,
+    messages: [],
+    active: { [creator]: away },
+  };
+}
+
 /** A group message from the viewer, stamped with their clock. */
 export function new_group_message(
   viewer: { uid: string; name: string },

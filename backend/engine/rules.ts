@@ -20,7 +20,8 @@
 //                                       friends: arrayUnion(entry(me))}
 //                  accepting oneself writes users/<me> once, with one entry(me).
 // group creation   1. create groups/<g> {name: g, members: 1, created: serverTimestamp(),
-//                     creator: me, messages: [], active: {}} (only if absent)
+//                     creator: me, messages: [], active: {<me>: [false, 0]}} (only if absent;
+//                     older versions wrote active: {})
 //                  2. upload the picture to "groups/name=<g>" (optional)
 //                  3. one batch: merge metadata/groups {<g>: {description, image_url:
 //                     "groups/name=<g>" or "question-mark-icon.webp", tags, members: 1}}
@@ -380,6 +381,13 @@ const unseenRaise = (r: RuleRequest): boolean => {
 
 // ---- groups and the directory ----
 
+/**
+ * A new group's `active`: the creator away from a chat they have not opened, so that they are
+ * counted from the first message on; or nobody (older versions).
+ */
+const creatorAway = (active: StoredValue | undefined, uid: string): boolean =>
+  exactly(active, []) || (exactly(active, [uid]) && valuesEqual(active[uid], [false, 0]));
+
 /** A new group: exactly the six fields, created by the caller now, empty. */
 const newGroup = (r: RuleRequest): boolean => {
   const d = r.after;
@@ -392,7 +400,7 @@ const newGroup = (r: RuleRequest): boolean => {
     d.creator === r.uid &&
     isList(d.messages) &&
     d.messages.length === 0 &&
-    exactly(d.active, [])
+    creatorAway(d.active, r.uid!)
   );
 };
 

@@ -1,10 +1,10 @@
 // The second creation step's work: the group document, its picture, its directory entry and
 // the creator's membership.
 import { show_alert } from '../../shared/show_alert';
-import { arrayUnion, serverTimestamp } from '../../shared/cloud/values';
+import { arrayUnion } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
-import { DEFAULT_GROUP_PICTURE, group_ref, paths } from '../../shared/records';
+import { DEFAULT_GROUP_PICTURE, group_ref, new_group, paths } from '../../shared/records';
 import { NAME_TAKEN } from './authenticate';
 
 /** What the picker yielded, as far as creation uses it. */
@@ -113,14 +113,7 @@ export async function create_group(
     return 'too-large';
   }
 
-  const created = await firestore.create(paths.group(name), {
-    name,
-    members: 1,
-    created: serverTimestamp(),
-    creator: user.uid,
-    messages: [],
-    active: {},
-  });
+  const created = await firestore.create(paths.group(name), new_group(name, user.uid));
   if (!created && !(await unfinished_own_creation(user.uid, name))) {
     show_alert('', NAME_TAKEN);
     return 'exists';

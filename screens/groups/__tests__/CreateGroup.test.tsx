@@ -119,7 +119,8 @@ describe('creating a group', () => {
       members: 1,
       creator: uid,
       messages: [],
-      active: {},
+      // The creator counts from the first message on, as a member away from the chat.
+      active: { [uid]: [false, 0] },
     });
     const directory = await firebase.firestore.get('metadata/groups');
     expect(directory.data).toEqual({

@@ -131,7 +131,7 @@ describe('"GroupMain"', () => {
   test('the active entry: viewing on focus, away on leaving and in the background, back again', async () => {
     const { app, uid } = await groupWithMe();
     await openChat(app, 'A');
-    expect((await group('A')).active).toEqual({ [uid]: [true, expect.anything()] });
+    expect(((await group('A')).active as StoredMap)[uid]).toEqual([true, expect.anything()]);
 
     await app.open('Groups', undefined);
     expect(((await group('A')).active as StoredMap)[uid]).toEqual([false, expect.anything()]);
@@ -203,7 +203,8 @@ describe('"GroupMain"', () => {
     expect(await unseenOf(away.uid, 'A')).toMatchObject({ amount: 2, last: { text: 'שנייה' } });
     for (const member of [viewing, never]) expect(await unseenOf(member.uid, 'A')).toBeUndefined();
     expect(await unseenOf(uid, 'A')).toMatchObject({ amount: null });
-    expect(await unseenOf(creator.uid, 'A')).toBeUndefined();
+    // The creator never opened the chat, and counts from the first message on all the same.
+    expect(await unseenOf(creator.uid, 'A')).toMatchObject({ amount: 2, last: { text: 'שנייה' } });
   });
 
   test('a refused append gives the text back and counts no one', async () => {

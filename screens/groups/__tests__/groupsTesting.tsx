@@ -10,7 +10,8 @@ import type { MainRoutes, RootNavigation } from '../../../app/routes';
 import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import type { WriteData } from '../../../shared/cloud/types';
-import { arrayUnion, docRef, serverTimestamp } from '../../../shared/cloud/values';
+import { arrayUnion, docRef } from '../../../shared/cloud/values';
+import { new_group } from '../../../shared/records';
 import { firebase, localCloud } from '../../../shared/firebase';
 
 export const cloud = localCloud()!;
@@ -79,14 +80,7 @@ export async function createElsewhere(
   bytes?: Uint8Array,
   entry: WriteData = {},
 ) {
-  await device.firestore.create(`groups/${name}`, {
-    name,
-    members: 1,
-    created: serverTimestamp(),
-    creator: uid,
-    messages: [],
-    active: {},
-  });
+  await device.firestore.create(`groups/${name}`, new_group(name, uid));
   if (bytes) await device.storage.upload(`groups/name=${name}`, bytes, 'image/png');
   await device.firestore.batch([
     {

@@ -223,6 +223,24 @@ const raise = (who: Person, owner: Person, fields: WriteData = {}, group = 'g'):
     },
   });
 const sendM2: Step = merge('ann', 'groups/g', { messages: arrayUnion(m2) });
+const creatorAway = (p: Person): WriteData => ({ active: { [p]: [false, 0] } });
+const mBenInH = groupMessage('ben', 'שלום לכולם', 1003);
+/** cat creates h as the app does (counted from the first message on), ben joins and writes. */
+const benWritesToCatsNewGroup: Step = then(
+  batch('cat', ['create', 'groups/h', newGroup('cat', 'h', creatorAway('cat'))]),
+  batch(
+    'cat',
+    ['merge', 'metadata/groups', directoryEntry('h')],
+    ['merge', 'users/cat', { groups: arrayUnion(docRef('groups/h')) }],
+  ),
+  batch(
+    'ben',
+    ['merge', 'users/ben', { groups: arrayUnion(docRef('groups/h')) }],
+    ['merge', 'metadata/groups', { h: { members: increment(1) } }],
+    ['merge', 'groups/h', { members: increment(1) }],
+  ),
+  merge('ben', 'groups/h', { messages: arrayUnion(mBenInH) }),
+);
 const acceptOwnHalf: Step = merge('ann', 'users/ann', {
   friend_requests: arrayRemove(entry('ben')),
   friends: arrayUnion(entry('ben')),
@@ -494,6 +512,13 @@ export const socialRuleCases: RuleCase[] = [
     no,
     sendM2,
   ],
+  [
+    'unseen raise',
+    'for the creator of a new group, who never opened its chat',
+    raise('ben', 'cat', { last: mBenInH }, 'h'),
+    ok,
+    benWritesToCatsNewGroup,
+  ],
   ['unseen raise', 'the url changed', raise('ann', 'ben', { url: 'https://evil' }), no, sendM2],
   [
     'unseen raise',
@@ -514,6 +539,34 @@ export const socialRuleCases: RuleCase[] = [
     'a creation in its form',
     batch('cat', ['create', 'groups/h', newGroup('cat', 'h')]),
     ok,
+  ],
+  [
+    'groups',
+    'a creation with the creator away from its chat',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', creatorAway('cat'))]),
+    ok,
+  ],
+  [
+    'groups',
+    'created with an active entry for someone else',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', creatorAway('dan'))]),
+    no,
+  ],
+  [
+    'groups',
+    'created with the creator viewing',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { active: { cat: [true, 0] } })]),
+    no,
+  ],
+  [
+    'groups',
+    'created with the creator and someone else',
+    batch('cat', [
+      'create',
+      'groups/h',
+      newGroup('cat', 'h', { active: { cat: [false, 0], dan: [false, 0] } }),
+    ]),
+    no,
   ],
   [
     'groups',
