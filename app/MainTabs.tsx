@@ -16,6 +16,7 @@ import { CreateGroup } from '../screens/groups/CreateGroup';
 import { CreateGroupTags } from '../screens/groups/CreateGroupTags';
 import { GroupMain } from '../screens/groups/GroupMain';
 import { Groups } from '../screens/groups/Groups';
+import { useLeaveStaleViewing } from '../screens/groups/leave_stale_viewing';
 import { ViewGroup } from '../screens/groups/ViewGroup';
 import { Home } from '../screens/people/Home';
 import { About } from '../screens/people/About';
@@ -83,6 +84,7 @@ export function MainTabs({ navigation, screens }: Props) {
   const table = { ...main_screens, ...screens };
   const [initialState] = useState(tab_initial_state);
   const focused = useShownInRoot();
+  useLeaveStaleViewing();
   return (
     <Navigation.Provider value={navigation}>
       <NavigationIndependentTree>

@@ -13,11 +13,11 @@ import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
-import { record_viewing, send_group_message } from './group_chat';
+import { send_group_message } from './group_chat';
 import { GroupHeader } from './GroupHeader';
 import { LOADER_ADDRESS, picture_source } from './pictures';
 import { useDownloadURL } from './useDownloadURL';
-import { useViewing } from './useViewing';
+import { useRecordViewing } from './useRecordViewing';
 import { picture_address } from '../../shared/avatars';
 
 type Props = {
@@ -37,7 +37,6 @@ export function GroupMain({ route, navigation }: Props) {
   const profile = get_user_data();
   const group = useDocument(group_name ? paths.group(group_name) : null);
   const address = useDownloadURL(image_url === LOADER_ADDRESS ? null : image_url, group_name);
-  const viewing = useViewing();
   const list = useRef<ScrollView>(null);
 
   const uid = profile?.user.uid ?? null;
@@ -49,27 +48,8 @@ export function GroupMain({ route, navigation }: Props) {
     latest.current = { profile: profile?.data, group_name, group: group.data, image_url };
   });
 
-  // Who is viewing: written on every focus change (the app going to the background counts
-  // as leaving), once the profile and the group are at hand. Following another group, or
-  // another account, while viewing leaves the one before.
-  const left = useRef<string | null>(null);
-  useEffect(() => {
-    if (!ready || uid === null) return;
-    const key = `${uid}/${group_name}`;
-    if (!viewing) {
-      // Already written by the cleanup of the viewing run just before.
-      if (left.current !== key)
-        record_viewing(group_name, uid, false, latest.current.profile, null);
-      left.current = null;
-      return;
-    }
-    left.current = null;
-    record_viewing(group_name, uid, true, latest.current.profile, latest.current.image_url);
-    return () => {
-      left.current = key;
-      record_viewing(group_name, uid, false, latest.current.profile, null);
-    };
-  }, [ready, uid, group_name, viewing]);
+  // Who is viewing, written on every change once the profile and the group are at hand.
+  useRecordViewing(ready, uid, group_name, () => latest.current);
 
   const shown = ready && profile?.data !== undefined && uid !== null;
   const me = shown ? read_profile(profile.data!) : null;

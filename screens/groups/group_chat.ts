@@ -14,6 +14,13 @@ export function own_unseen(profile: DocumentData | undefined, group_name: string
   return entry && typeof entry === 'object' && !Array.isArray(entry) ? entry : 0;
 }
 
+// The groups whose chat this app is showing to its account now, as "<uid>/<group>".
+const viewing_here = new Set<string>();
+
+/** This app last recorded the account as viewing the group's chat. */
+export const is_viewing_here = (uid: string, group_name: string): boolean =>
+  viewing_here.has(`${uid}/${group_name}`);
+
 /**
  * Records in the group whether the member is viewing its chat; on opening, also clears the
  * member's own count. Failures are not shown.
@@ -26,6 +33,8 @@ export function record_viewing(
   url: string | null,
 ): void {
   const { firestore } = firebase;
+  if (viewing) viewing_here.add(`${uid}/${group_name}`);
+  else viewing_here.delete(`${uid}/${group_name}`);
   firestore
     .merge(paths.group(group_name), {
       active: { [uid]: [viewing, own_unseen(profile, group_name)] },

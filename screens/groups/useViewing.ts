@@ -1,19 +1,27 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 
-// On the web AppState follows the page's visibility: a hidden page is in the background.
-const foreground = (state: unknown): boolean => state !== 'background';
+import { in_front, watch_presence } from './presence';
 
-/** Whether the person is looking at this screen: focused, with the app in front (or the page shown). */
-export function useViewing(): boolean {
+/**
+ * Whether the person is looking at this screen: focused, with the app in front (or the page
+ * shown). `on_away` hears at once, inside the system's or browser's event, that the app or
+ * page is going away: by the time the screen would draw again the page may be gone.
+ */
+export function useViewing(on_away?: () => void): boolean {
   const focused = useIsFocused();
-  const [front, set_front] = useState(() => foreground(AppState.currentState));
+  const [front, set_front] = useState(in_front);
+  const away = useRef(on_away);
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) =>
-      set_front(foreground(state)),
-    );
-    return () => subscription?.remove();
-  }, []);
+    away.current = on_away;
+  });
+  useEffect(
+    () =>
+      watch_presence((now) => {
+        if (!now) away.current?.();
+        set_front(now);
+      }),
+    [],
+  );
   return focused && front;
 }
