@@ -284,6 +284,26 @@ export function unread_sum(profile: Pick<UserProfile, 'unseen'>): number {
   return Object.values(profile.unseen).reduce((sum, e) => sum + (e.amount ?? 0), 0);
 }
 
+/**
+ * The group with the most unseen messages, or null when none has any. Equal counts: the one
+ * whose last counted message is newest, then the first name.
+ */
+export function most_unseen(profile: Pick<UserProfile, 'unseen'>): string | null {
+  const time = (e: UnseenEntry): number => e.last?.timestamp?.toMillis() ?? -Infinity;
+  let best: [string, UnseenEntry] | null = null;
+  for (const [name, entry] of Object.entries(profile.unseen)) {
+    if ((entry.amount ?? 0) <= 0) continue;
+    if (
+      best === null ||
+      entry.amount! > best[1].amount! ||
+      (entry.amount === best[1].amount &&
+        (time(entry) > time(best[1]) || (time(entry) === time(best[1]) && name < best[0])))
+    )
+      best = [name, entry];
+  }
+  return best?.[0] ?? null;
+}
+
 /** How many people a directory entry counts: a text is one member, a list its length; null when unknown. */
 export function member_count(members: GroupMembers | undefined): number | null {
   if (typeof members === 'number') return members;

@@ -48,12 +48,18 @@ export function Groups(props: MainScreenProps) {
             groups={directory}
             params={props}
             edgecase
+            empty={{ text: 'עדיין אין קבוצות', testID: 'no-groups' }}
           />
         </View>
         <Text style={styles.heading}>צפה בקבוצות שלך</Text>
         {mine.length > 0 ? (
           <View testID="own-groups">
-            <ShowGroups user_groups={mine} groups={directory} params={props} />
+            <ShowGroups
+              user_groups={mine}
+              groups={directory}
+              params={props}
+              empty={{ text: 'אין לך עדיין קבוצות', testID: 'no-own-groups' }}
+            />
           </View>
         ) : (
           <EmptyBox text="אין לך עדיין קבוצות" testID="no-own-groups" />

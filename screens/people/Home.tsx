@@ -49,7 +49,12 @@ export function Home({ navigation, route }: MainScreenProps) {
         <>
           <TopBar navigation={navigation} image={profile.image} />
           <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
-            <HomeCounters profile={profile} tag_metadata={tag_metadata} navigation={navigation} />
+            <HomeCounters
+              profile={profile}
+              tag_metadata={tag_metadata}
+              groups={groups}
+              navigation={navigation}
+            />
             <FriendsSection
               uid={handle.user.uid}
               profile={profile}
@@ -120,6 +125,9 @@ function FriendsSection({ uid, profile, profile_data, similar, navigation }: Fri
   );
 }
 
+const NO_OWN_GROUPS = 'אין לך עדיין קבוצות';
+const NO_GROUPS = 'עדיין אין קבוצות';
+
 type GroupsProps = {
   profile: UserProfile;
   groups: GroupDirectory;
@@ -139,9 +147,20 @@ function GroupsSection({ profile, groups, params, navigation }: GroupsProps) {
         testID="home-groups-heading"
       />
       {has_friends ? (
-        <ShowGroups user_groups={profile.groups} groups={groups} params={params} />
+        <ShowGroups
+          user_groups={profile.groups}
+          groups={groups}
+          params={params}
+          empty={{ text: NO_OWN_GROUPS, testID: 'home-no-own-groups' }}
+        />
       ) : (
-        <ShowGroups user_groups={Object.keys(groups)} groups={groups} params={params} edgecase />
+        <ShowGroups
+          user_groups={Object.keys(groups)}
+          groups={groups}
+          params={params}
+          edgecase
+          empty={{ text: NO_GROUPS, testID: 'home-no-groups' }}
+        />
       )}
     </View>
   );

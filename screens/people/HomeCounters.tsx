@@ -5,7 +5,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '../../app/MainTabs';
 import type { TagMetadata } from '../../shared/get_metadata';
 import { icons } from '../../shared/icons';
-import { new_tag_count, read_tag_count, unread_sum, type UserProfile } from '../../shared/records';
+import {
+  DEFAULT_GROUP_PICTURE,
+  most_unseen,
+  new_tag_count,
+  read_tag_count,
+  unread_sum,
+  type GroupDirectory,
+  type UserProfile,
+} from '../../shared/records';
 import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
@@ -14,11 +22,25 @@ import { default_font_family, Text } from '../../shared/widgets/Text';
 type Props = {
   profile: UserProfile;
   tag_metadata: TagMetadata['tag_metadata'];
+  /** The group directory, for the picture of the group the messages box opens. */
+  groups: GroupDirectory;
   navigation: MainScreenProps['navigation'];
 };
 
-export function HomeCounters({ profile, tag_metadata, navigation }: Props) {
+export function HomeCounters({ profile, tag_metadata, groups, navigation }: Props) {
   const new_tags = new_tag_count(read_tag_count(tag_metadata), profile.known_tags);
+  // The messages box opens the chat where most is waiting; with nothing waiting, the groups.
+  const open_messages = () => {
+    const group_name = most_unseen(profile);
+    if (group_name === null) {
+      navigation.navigate('Groups');
+      return;
+    }
+    const group_data = Object.hasOwn(groups, group_name)
+      ? groups[group_name]
+      : { image_url: profile.unseen[group_name]?.url ?? DEFAULT_GROUP_PICTURE };
+    navigation.navigate('GroupMain', { group_name, group_data });
+  };
   return (
     <View style={styles.row}>
       <Counter
@@ -39,6 +61,7 @@ export function HomeCounters({ profile, tag_metadata, navigation }: Props) {
         count={unread_sum(profile)}
         icon={icons.chat_bubbles}
         caption="הודעות"
+        onPress={open_messages}
         testID="home-count-messages"
       />
     </View>
@@ -49,7 +72,7 @@ type CounterProps = {
   count: number;
   icon: number;
   caption: string;
-  onPress?: () => void;
+  onPress: () => void;
   testID: string;
 };
 
@@ -65,14 +88,6 @@ function Counter({ count, icon, caption, onPress, testID }: CounterProps) {
       <Text style={styles.caption}>{caption}</Text>
     </>
   );
-  // The messages box only shows; the other two open their tab.
-  if (!onPress) {
-    return (
-      <View style={styles.box} testID={testID}>
-        {body}
-      </View>
-    );
-  }
   return (
     <Pressable
       style={styles.box}

@@ -15,6 +15,7 @@ import {
 } from '../records';
 import { pallate } from '../theme/pallates';
 import { em, vh, vw } from '../theme/units';
+import { EmptyBox } from './EmptyBox';
 import { Text } from './Text';
 
 type Props = {
@@ -25,6 +26,8 @@ type Props = {
   params: { navigation: Pick<NavigationProp<MainRoutes>, 'navigate'> };
   /** Rows open the group page instead of the group chat. */
   edgecase?: boolean;
+  /** Shown in place of the rows when there are none (nothing while the directory loads). */
+  empty?: { text: string; testID?: string };
 };
 
 type Row = { name: string; entry: GroupDirectoryEntry };
@@ -54,7 +57,7 @@ function countText(entry: GroupDirectoryEntry): string {
 }
 
 /** A list of groups with picture, name and member count; a press opens the group. */
-export function ShowGroups({ user_groups, groups, params, edgecase = false }: Props) {
+export function ShowGroups({ user_groups, groups, params, edgecase = false, empty }: Props) {
   const [pictures, setPictures] = useState<Record<string, string>>({});
   // Each name's address is asked for once while the widget lives, whatever happens to it.
   const asked = useRef(new Set<string>());
@@ -88,6 +91,8 @@ export function ShowGroups({ user_groups, groups, params, edgecase = false }: Pr
     params.navigation.navigate(route, { group_name: name, group_data: entry });
   };
 
+  if (rows.length === 0 && groups && empty)
+    return <EmptyBox text={empty.text} testID={empty.testID} />;
   return (
     <>
       {rows.map((row) => {

@@ -15,7 +15,7 @@ const mineList = () => screen.getByTestId('own-groups');
 const allList = () => screen.getByTestId('all-groups');
 
 describe('"Groups"', () => {
-  test("both headings; with no directory and no groups of one's own, the empty box", async () => {
+  test("both headings; with no directory and no groups of one's own, both empty boxes", async () => {
     await signIn('dana@example.com');
     const app = await renderMain();
     await app.open('Groups', undefined);
@@ -23,6 +23,7 @@ describe('"Groups"', () => {
     expect(screen.getByText('צפה בקבוצות שלך')).toBeTruthy();
     expect(screen.getByText('אין לך עדיין קבוצות')).toBeTruthy();
     expect(within(allList()).queryByText(/חברי קבוצה/)).toBeNull();
+    expect(within(allList()).getByText('עדיין אין קבוצות')).toBeTruthy();
   });
 
   test('groups created and joined elsewhere show up live, in the right lists', async () => {
@@ -32,6 +33,7 @@ describe('"Groups"', () => {
     const app = await renderMain();
     await app.open('Groups', undefined);
     await waitFor(() => expect(within(allList()).getByText('ים')).toBeTruthy());
+    expect(within(allList()).queryByText('עדיין אין קבוצות')).toBeNull();
     // A group made without a picture shows the default one, which the backend holds.
     await waitFor(() =>
       expect(within(allList()).getByTestId('group-picture-ים').props.source.uri).toContain(

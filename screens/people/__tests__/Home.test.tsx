@@ -9,7 +9,7 @@ import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memor
 import { seed } from '../../../shared/cloud/testing/seed';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import type { DocumentData, WriteData } from '../../../shared/cloud/types';
-import { arrayUnion, docRef, serverTimestamp } from '../../../shared/cloud/values';
+import { arrayUnion, docRef, serverTimestamp, Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 
 const cloud = localCloud()!;
@@ -107,7 +107,7 @@ describe('Home counters', () => {
     expect([counter('tags'), counter('requests'), counter('messages')].map(text)).toEqual(want);
   });
 
-  test('follow the profile live; the first two open their tab, the third is no button', async () => {
+  test('follow the profile live; the first two open their tab', async () => {
     seed(cloud.engine, 'metadata/tags', { amount: 12 });
     await me({ known_tags: 10 });
     await renderHome();
@@ -123,7 +123,6 @@ describe('Home counters', () => {
     });
     expect(text(counter('tags'))).toBe('0');
 
-    expect(screen.getByTestId('home-count-messages').props.accessibilityRole).toBeUndefined();
     await pressOn('home-count-tags');
     expect(focusedTab('Tags')).toBeVisible();
     await pressOn('tab-Home');
@@ -133,6 +132,45 @@ describe('Home counters', () => {
 });
 
 const text = (node: { props: { children?: unknown } }) => String(node.props.children);
+
+describe('the messages box', () => {
+  const last = (seconds: number) => ({
+    type: 'text',
+    sender: 'דנה',
+    text: 'שלום',
+    timestamp: new Timestamp(seconds, 0),
+  });
+  const directory: DocumentData = {
+    שחמט: { description: 'לוח', image_url: 'groups/name=שחמט', tags: [], members: 3 },
+  };
+  test.each<[string, WriteData, string | null]>([
+    ['the most unseen', { a: { amount: 1 }, שחמט: { amount: 4 }, c: { amount: null } }, 'שחמט'],
+    [
+      'a tie: the newest last message',
+      { a: { amount: 2, last: last(5) }, b: { amount: 2, last: last(9) } },
+      'b',
+    ],
+    ['a tie without messages: the first name', { b: { amount: 2 }, a: { amount: 2 } }, 'a'],
+    ['nothing unseen: the Groups tab', { a: { amount: null }, b: { amount: 0 } }, null],
+    ['no entries: the Groups tab', {}, null],
+  ])('opens %s', async (_, unseen, group) => {
+    seed(cloud.engine, 'metadata/groups', directory);
+    await me({ unseen });
+    await renderHome();
+    expect(screen.getByTestId('home-count-messages').props.accessibilityRole).toBe('button');
+    await pressOn('home-count-messages');
+    if (group === null) {
+      expect(focusedTab('Groups')).toBeVisible();
+      expect(opened.GroupMain).toBeUndefined();
+    } else {
+      // The picture comes from the directory; a group it lacks keeps the default one.
+      expect(opened.GroupMain).toEqual({
+        group_name: group,
+        group_data: directory[group] ?? { image_url: 'question-mark-icon.webp' },
+      });
+    }
+  });
+});
 
 describe('Home friends', () => {
   test('without friends: everyone found by any tag, once, never oneself', async () => {
@@ -251,6 +289,7 @@ describe('Home groups', () => {
     expect(screen.getByText('הקבוצות שלך')).toBeTruthy();
     expect(screen.queryByText('שחמט')).toBeNull();
     expect(screen.queryByText('ריצה')).toBeNull();
+    expect(screen.getByTestId('home-no-own-groups')).toHaveTextContent('אין לך עדיין קבוצות');
   });
 
   test('without friends: "מציאת קבוצות!" over every group, which open the group page', async () => {
@@ -269,6 +308,7 @@ describe('Home groups', () => {
     await renderHome();
     expect(screen.getByText('מציאת קבוצות!')).toBeTruthy();
     expect(screen.queryByText(/חברי קבוצה/)).toBeNull();
+    expect(screen.getByTestId('home-no-groups')).toHaveTextContent('עדיין אין קבוצות');
 
     // Another person creates the first group, as group creation writes it.
     await act(async () => {
@@ -296,6 +336,7 @@ describe('Home groups', () => {
       ]);
     });
     expect(screen.getByText('שחמט')).toBeTruthy();
+    expect(screen.queryByTestId('home-no-groups')).toBeNull();
   });
 
   test("the top bar with one's own picture; each heading's card opens its tab", async () => {
