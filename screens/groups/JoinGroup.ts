@@ -4,6 +4,7 @@ import { arrayUnion, increment } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { get_user_data_async } from '../../shared/get_user_data';
 import { group_ref, paths } from '../../shared/records';
+import { show_alert } from '../../shared/show_alert';
 
 export type GroupMainNavigation = {
   navigate: (
@@ -28,10 +29,14 @@ const same_group = (ref: StoredValue, path: string): boolean =>
 // One join at a time per group on this device: a second press finds it running.
 const joining = new Set<string>();
 
+// Said when the group cannot be joined: no profile, no group, or the backend refused or failed.
+export const JOIN_FAILED = 'לא הצלחנו לצרף אותך לקבוצה, נסו שוב מאוחר יותר';
+
 /**
- * Makes the signed-in user a member and opens the chat. Stops silently (nothing written, no
- * move) without an account or profile, when the group document is missing, or when the user
- * already belongs to the group.
+ * Makes the signed-in user a member and opens the chat; a member already just goes to the
+ * chat, counted nowhere. Otherwise, when the group cannot be joined (no account or profile,
+ * no group document or directory entry, a failed read or write), nothing is written and an
+ * alert says so. A second press while a join runs does nothing: the first one moves on.
  */
 export async function JoinGroup(
   group_name: string,
@@ -41,18 +46,23 @@ export async function JoinGroup(
   if (joining.has(group_name)) return;
   joining.add(group_name);
   try {
-    await join(group_name, image_url, navigation);
+    if (!(await join(group_name, image_url, navigation))) show_alert('', JOIN_FAILED);
   } catch {
-    // A failed read or write is not shown; the user stays on the group page.
+    show_alert('', JOIN_FAILED);
   } finally {
     joining.delete(group_name);
   }
 }
 
-async function join(group_name: string, image_url: string, navigation: GroupMainNavigation) {
+/** False when the group cannot be joined. */
+async function join(
+  group_name: string,
+  image_url: string,
+  navigation: GroupMainNavigation,
+): Promise<boolean> {
   const handle = await get_user_data_async();
   handle?.unsub();
-  if (!handle?.user.uid || !handle.data) return;
+  if (!handle?.user.uid || !handle.data) return false;
   const uid = handle.user.uid;
   const path = paths.group(group_name);
   const { firestore } = firebase;
@@ -60,12 +70,17 @@ async function join(group_name: string, image_url: string, navigation: GroupMain
     firestore.get(path),
     firestore.get(paths.groupDirectory),
   ]);
-  if (!group.exists) return;
+  if (!group.exists) return false;
+  const open_chat = () =>
+    navigation.navigate('GroupMain', { group_name, group_data: { image_url } });
   const held = handle.data.groups;
-  if (Array.isArray(held) && held.some((ref) => same_group(ref, path))) return;
+  if (Array.isArray(held) && held.some((ref) => same_group(ref, path))) {
+    open_chat();
+    return true;
+  }
   const entry = directory.exists ? directory.data[group_name] : undefined;
   // No entry to count in: a bare one would be written otherwise.
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return;
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false;
   const entry_members = (entry as { members?: StoredValue }).members;
 
   await firestore.batch([
@@ -77,5 +92,6 @@ async function join(group_name: string, image_url: string, navigation: GroupMain
     },
     { kind: 'merge', path, data: { members: one_more(group.data.members) } },
   ]);
-  navigation.navigate('GroupMain', { group_name, group_data: { image_url } });
+  open_chat();
+  return true;
 }

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { seed } from '../../../shared/cloud/testing/seed';
 import { arrayUnion, docRef, increment } from '../../../shared/cloud/values';
 import { firebase } from '../../../shared/firebase';
+import { new_group } from '../../../shared/records';
+import { JOIN_FAILED } from '../JoinGroup';
 import { LOADER_ADDRESS } from '../pictures';
 import { cloud, createElsewhere, otherDevice, renderMain, settle, signIn } from './groupsTesting';
 
@@ -10,8 +13,12 @@ import { cloud, createElsewhere, otherDevice, renderMain, settle, signIn } from 
 beforeEach(() => {
   cloud.reset();
   jest.useFakeTimers();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const entryOf = async (name: string) =>
   ((await firebase.firestore.get('metadata/groups')).data ?? {})[name] as Record<string, unknown>;
@@ -100,30 +107,59 @@ describe('"ViewGroup"', () => {
     expect(app.params()).toEqual({ group_name: 'C', group_data: { image_url: LOADER_ADDRESS } });
   });
 
-  test.each([
-    ['a member already', 'A'],
-    ['a directory entry without a group document', 'ghost'],
-  ])('%s: pressing does nothing', async (_case, name) => {
+  test('a member already: the chat opens, and nothing is counted', async () => {
     const { device, uid: creator } = await otherDevice('creator@example.com');
     await createElsewhere(device, creator, 'A');
     const uid = await signIn('member@example.com');
-    if (name === 'A') {
-      // Joined earlier, as joining writes it.
-      await firebase.firestore.batch([
-        { kind: 'merge', path: `users/${uid}`, data: { groups: arrayUnion(docRef('groups/A')) } },
-        { kind: 'merge', path: 'metadata/groups', data: { A: { members: increment(1) } } },
-        { kind: 'merge', path: 'groups/A', data: { members: increment(1) } },
-      ]);
-    }
+    // Joined earlier, as joining writes it.
+    await firebase.firestore.batch([
+      { kind: 'merge', path: `users/${uid}`, data: { groups: arrayUnion(docRef('groups/A')) } },
+      { kind: 'merge', path: 'metadata/groups', data: { A: { members: increment(1) } } },
+      { kind: 'merge', path: 'groups/A', data: { members: increment(1) } },
+    ]);
     const app = await renderMain();
-    const entry = { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 2 };
+    await app.open('ViewGroup', { group_name: 'A', group_data: await entryOf('A') });
+    await press('join-group');
+    await waitFor(() => expect(app.shown()).toBe('GroupMain'));
+    expect(app.params()).toEqual({
+      group_name: 'A',
+      group_data: { image_url: expect.any(String) },
+    });
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect((await firebase.firestore.get(`users/${uid}`)).data!.groups).toEqual([
+      docRef('groups/A'),
+    ]);
+    expect((await firebase.firestore.get('groups/A')).data!.members).toBe(2);
+    expect((await entryOf('A')).members).toBe(2);
+  });
+
+  test.each([
+    ['a directory entry without a group document', 'ghost', () => {}],
+    [
+      'a group without a directory entry',
+      'half',
+      () => seed(cloud.engine, 'groups/half', { ...new_group('half', 'someone'), created: null }),
+    ],
+    [
+      'a refused join',
+      'A',
+      () => jest.spyOn(firebase.firestore, 'batch').mockRejectedValueOnce(new Error('offline')),
+    ],
+  ])('%s: an alert says so, and nothing is written', async (_case, name, arrange) => {
+    const { device, uid: creator } = await otherDevice('creator@example.com');
+    await createElsewhere(device, creator, 'A');
+    const uid = await signIn('member@example.com');
+    arrange();
+    const app = await renderMain();
+    const entry = { description: '', image_url: 'question-mark-icon.webp', tags: [], members: 1 };
     await app.open('ViewGroup', { group_name: name, group_data: entry });
-    const before = (await firebase.firestore.get(`users/${uid}`)).data!.groups;
     await press('join-group');
     await settle();
+    expect(Alert.alert).toHaveBeenCalledWith('', JOIN_FAILED);
     expect(app.shown()).toBe('ViewGroup');
-    expect((await firebase.firestore.get(`users/${uid}`)).data!.groups).toEqual(before);
-    expect((await firebase.firestore.get('groups/A')).data!.members).toBe(name === 'A' ? 2 : 1);
+    expect((await firebase.firestore.get(`users/${uid}`)).data!.groups).toEqual([]);
+    expect((await firebase.firestore.get('groups/A')).data!.members).toBe(1);
+    expect((await entryOf('A')).members).toBe(1);
     expect((await firebase.firestore.get('groups/ghost')).exists).toBe(false);
   });
 

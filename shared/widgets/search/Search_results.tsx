@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainRoutes } from '../../../app/routes';
 import { icons } from '../../icons';
+import { open_group } from '../../open_group';
 import { SearchValue, SearchValue_to_string, type SearchResult } from '../../search';
 import { filter } from '../../theme/filter';
 import { pallate } from '../../theme/pallates';
@@ -32,7 +33,7 @@ export function Search_results({
     cancel_search();
     if (kind === SearchValue.tag) navigation.navigate('Tags');
     else if (kind === SearchValue.user) navigation.navigate('Other', { user: data, id });
-    // A group only closes the overlay.
+    else if (kind === SearchValue.group) void open_group(id, navigation);
   };
 
   return (

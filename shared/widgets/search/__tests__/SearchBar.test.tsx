@@ -1,14 +1,15 @@
 // The top bar's search on the in-process cloud with rules on, inside the real tab navigator.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { Alert, View } from 'react-native';
 
 import { MainTabs, type MainScreenProps } from '../../../../app/MainTabs';
 import type { RootNavigation } from '../../../../app/routes';
 import { profile_fixture } from '../../../cloud/testing/profile';
-import { serverTimestamp } from '../../../cloud/values';
+import { DocRef, docRef, serverTimestamp } from '../../../cloud/values';
 import { firebase, localCloud } from '../../../firebase';
 import { get_user_data } from '../../../get_user_data';
+import { GROUP_NOT_OPENED } from '../../../open_group';
 import { Text } from '../../Text';
 import { TopBar } from '../../TopBar';
 
@@ -65,7 +66,14 @@ async function renderHome() {
   render(
     <MainTabs
       navigation={{ navigate: jest.fn() } as unknown as RootNavigation}
-      screens={{ Home: HomeWithBar, Tags: Probe, Other: Probe, About: Probe }}
+      screens={{
+        Home: HomeWithBar,
+        Tags: Probe,
+        Other: Probe,
+        About: Probe,
+        ViewGroup: Probe,
+        GroupMain: Probe,
+      }}
     />,
   );
   await act(async () => {});
@@ -189,11 +197,38 @@ describe('pressing a result closes the overlay and', () => {
     }
   });
 
-  test('a group only closes it', async () => {
+  const abgroup = { description: 'קבוצה', image_url: 'groups/name=abgroup', tags: [], members: 1 };
+  const groupsOfMe = (groups: DocRef[]) =>
+    memory.engine.documents.seed([{ kind: 'merge', path: `users/${uids.me}`, data: { groups } }]);
+  test.each([
+    ['a group opens its page for someone not in it', [], 'ViewGroup', abgroup],
+    ['a group opens its chat for a member', [docRef('groups/abgroup')], 'GroupMain', abgroup],
+  ])('%s', async (_, groups, route, entry) => {
+    memory.engine.documents.seed([{ kind: 'set', path: 'metadata/groups', data: { abgroup } }]);
+    groupsOfMe(groups);
     await renderHome();
     await searchFor('abg');
-    fireEvent.press(screen.getByTestId('search-result-0'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search-result-0'));
+    });
     expect(overlayOpen()).toBe(false);
+    expect(shown()).toBe(route);
+    expect(JSON.parse(screen.getByTestId(`probe-${route}`).props.children)).toEqual({
+      group_name: 'abgroup',
+      group_data: entry,
+    });
+    groupsOfMe([]);
+  });
+
+  test('a group whose directory cannot be read: an alert says so, and the screen stays', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await renderHome();
+    await searchFor('abg');
+    jest.spyOn(firebase.firestore, 'get').mockRejectedValue(new Error('offline'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search-result-0'));
+    });
+    expect(alert).toHaveBeenCalledWith('', GROUP_NOT_OPENED);
     expect(shown()).toBe('Home');
   });
 });
