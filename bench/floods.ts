@@ -103,6 +103,8 @@ function serial(
 const many = (n: number): string[] => Array.from({ length: n }, (_, i) => `v${i}`);
 const bigUnion = { l: { $: 'arrayUnion', v: many(100_000) } } as Json;
 const writeId = (a: string, n: number): string => `Flood${a}${String(n).padStart(12, '0')}`;
+const filters = (n: number): Json => Array.from({ length: n }, () => ['name', '==', 'x']);
+const orderFields = (n: number): Json => Array.from({ length: n }, (_, i) => [`f${i}`, 'asc']);
 
 const FLOODS: Flood[] = [
   {
@@ -136,6 +138,34 @@ const FLOODS: Flood[] = [
           { kind: 'merge', path: `users/${uid}`, data: { known_tags: { $: 'increment', v: 1 } } },
         ],
       }),
+      true,
+    ),
+  },
+  {
+    name: 'queries of 100,000 filters, 4 accounts',
+    run: serial(
+      4,
+      () => ({ op: 'query', query: { collection: 'users', where: filters(100_000) } }),
+      true,
+    ),
+  },
+  {
+    name: 'listeners of 100,000 order fields, 4 accounts',
+    run: serial(
+      4,
+      (n) => ({
+        op: 'listenQuery',
+        sub: n,
+        query: { collection: 'users', orderBy: orderFields(100_000) },
+      }),
+      true,
+    ),
+  },
+  {
+    name: 'queries of 100 filters (the most taken), one account',
+    run: serial(
+      1,
+      () => ({ op: 'query', query: { collection: 'users', where: filters(100) } }),
       true,
     ),
   },

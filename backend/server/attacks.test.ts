@@ -197,6 +197,88 @@ describe('the freeze: the largest requests do not hold up another client', () =>
   });
 });
 
+describe("query shapes past Firestore's bounds are refused before any work", () => {
+  const filters = (n: number): Json[] => Array.from({ length: n }, () => ['name', '==', 'x']);
+  const order = (n: number): Json[] => Array.from({ length: n }, (_, i) => [`f${i}`, 'asc']);
+  const values = (n: number): Json[] => Array.from({ length: n }, (_, i) => `v${i}`);
+
+  test.each<[string, Record<string, Json>, string]>([
+    ['100,000 filters', { where: filters(100_000) }, 'invalid-argument'],
+    ['101 filters', { where: filters(101) }, 'invalid-argument'],
+    ['100 filters', { where: filters(100) }, 'ok'],
+    ['100,000 order fields', { orderBy: order(100_000) }, 'invalid-argument'],
+    ['101 order fields', { orderBy: order(101) }, 'invalid-argument'],
+    ['100 order fields', { orderBy: order(100) }, 'ok'],
+    [
+      'two in-filters making 36 disjunctions',
+      {
+        where: [
+          ['name', 'in', values(6)],
+          ['gender', 'in', values(6)],
+        ],
+      },
+      'invalid-argument',
+    ],
+    [
+      'two in-filters making 30 disjunctions',
+      {
+        where: [
+          ['name', 'in', values(5)],
+          ['gender', 'in', values(6)],
+        ],
+      },
+      'ok',
+    ],
+  ])('%s: %s, asked once and as a listener', async (_name, shape, code) => {
+    await start();
+    const owner = await raw();
+    const uid = await signedUp(owner, 'owner@example.com');
+    profile(uid);
+    // Two accounts: the largest frames cost a whole allowance by their size alone.
+    const asker = await raw();
+    await signedUp(asker, 'asker@example.com');
+    const listener = await raw();
+    await signedUp(listener, 'listener@example.com');
+    const query = { collection: 'users', ...shape };
+
+    // The attack goes first; the other client's read is answered all the same.
+    const asked = asker.ask({ op: 'query', query });
+    const listened = listener.ask({ op: 'listenQuery', sub: 1, query });
+    const read = owner.ask({ op: 'get', path: `users/${uid}` });
+    expect(codeOf(await asked)).toBe(code);
+    expect(codeOf(await listened)).toBe(code);
+    expect(codeOf(await read)).toBe('ok');
+    // A refused listener is not left open to run at every later write.
+    expect(server.engine.documents.listenerCount()).toBe(code === 'ok' ? 1 : 0);
+    expect(codeOf(await owner.ask(commit(`users/${uid}`, { known_tags: 4 }, 1)))).toBe('ok');
+  });
+
+  test('a query costs of the allowance by its size; other accounts are served meanwhile', async () => {
+    // 10 a second and 50 at once; a query of 100 filters costs 11.
+    await start({ limits: { writesPerUserPerSecond: 10 } });
+    const attacker = await raw();
+    await signedUp(attacker, 'attacker@example.com');
+    const other = await raw();
+    const uid = await signedUp(other, 'other@example.com');
+    profile(uid);
+    const big = { collection: 'users', where: filters(100) };
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => attacker.ask({ op: 'query', query: big })),
+    );
+    expect(replies.map(codeOf)).toEqual([
+      ...Array(4).fill('ok'),
+      ...Array(4).fill('resource-exhausted'),
+    ]);
+    // Listeners pay the same; small queries still fit in what is left.
+    expect(codeOf(await attacker.ask({ op: 'listenQuery', sub: 1, query: big }))).toBe(
+      'resource-exhausted',
+    );
+    expect(codeOf(await attacker.ask({ op: 'query', query: { collection: 'users' } }))).toBe('ok');
+    expect(codeOf(await other.ask({ op: 'query', query: big }))).toBe('ok');
+    expect(codeOf(await other.ask({ op: 'get', path: `users/${uid}` }))).toBe('ok');
+  });
+});
+
 describe('values no backend can store are refused, and the collection stays readable', () => {
   const deep = (levels: number): Json => {
     let v: Json = 'bottom';
