@@ -671,6 +671,81 @@ describe('floods are capped with resource-exhausted', () => {
   });
 });
 
+describe('uploads: a storage quota and an upload rate per account', () => {
+  /** An account of its own, with its token for uploads. */
+  async function uploader(email: string): Promise<{ uid: string; token: string }> {
+    const socket = await raw();
+    const uid = await signedUp(socket, email);
+    return { uid, token: await tokenOf(socket, email) };
+  }
+  const upload = async (who: { token: string }, path: string, size: number): Promise<string> => {
+    const response = await fetch(`${server.url}/storage/upload?path=${encodeURIComponent(path)}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${who.token}`, 'content-type': 'image/png' },
+      body: new Uint8Array(size),
+    });
+    const body = (await response.json()) as { error?: { code: string } };
+    return body.error ? `${response.status} ${body.error.code}` : 'ok';
+  };
+
+  test('the quota counts every file of the account once; a replaced file frees its old size', async () => {
+    await start({ limits: { storageBytesPerUser: 3000 } });
+    const me = await uploader('files@example.com');
+    const other = await uploader('other@example.com');
+    const file = (name: string) => `users/${me.uid}/${name}`;
+    const steps: [string, number][] = [
+      ['a', 1000],
+      ['b', 1000],
+      ['c', 1500], // 3500: over
+      ['a', 1900], // a replaced: 2900
+      ['c', 200], // 3100: over
+      ['a', 100], // a replaced again: 1100
+      ['c', 1900], // 3000: full, not over
+      ['d', 1], // over
+    ];
+    const outcomes = [];
+    for (const [name, size] of steps) outcomes.push(await upload(me, file(name), size));
+    expect(outcomes).toEqual([
+      'ok',
+      'ok',
+      '429 resource-exhausted',
+      'ok',
+      '429 resource-exhausted',
+      'ok',
+      'ok',
+      '429 resource-exhausted',
+    ]);
+    expect(server.stores.blobs.get(file('d'))).toBeUndefined();
+    expect(server.stores.blobs.get(file('a'))?.size).toBe(100);
+    expect(server.stores.blobs.bytesOf(me.uid)).toBe(3000);
+    // Another account has a quota of its own.
+    expect(await upload(other, `users/${other.uid}/a`, 3000)).toBe('ok');
+  });
+
+  test('a flood of large uploads is cut off by its bytes, and another client is served meanwhile', async () => {
+    const MIB = 1024 * 1024;
+    // The clock stands still: nothing refills while the flood runs, however slow the machine.
+    const now = Date.now();
+    await start({ limits: { uploadBytesPerUserPerMinute: 5 * MIB }, now: () => now });
+    const flooder = await uploader('flood@example.com');
+    const reader = await raw();
+    const readerUid = await signedUp(reader, 'reader@example.com');
+    profile(readerUid);
+    // The flood goes first; the other client's read is answered all the same.
+    const flood = Promise.all(
+      Array.from({ length: 10 }, (_, i) => upload(flooder, `users/${flooder.uid}/f${i}`, MIB)),
+    );
+    expect(codeOf(await reader.ask({ op: 'get', path: `users/${readerUid}` }))).toBe('ok');
+    const outcomes = await flood;
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(5);
+    expect(outcomes.filter((o) => o !== 'ok')).toEqual(Array(5).fill('429 resource-exhausted'));
+    expect(server.stores.blobs.bytesOf(flooder.uid)).toBe(5 * MIB);
+    // The allowance is the account's: another account still uploads.
+    const other = await uploader('other@example.com');
+    expect(await upload(other, `users/${other.uid}/p`, MIB)).toBe('ok');
+  });
+});
+
 describe('origins', () => {
   test.each<[string, { origin?: string; host?: string }, string]>([
     ['a native app (no Origin)', {}, 'connected'],
