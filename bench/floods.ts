@@ -6,15 +6,19 @@ import { WebSocket } from 'ws';
 
 import type { Json } from '../shared/model/codec';
 import { DEFAULT_LIMITS } from '../backend/server/limits';
+import { MAX_UPLOAD_BYTES, UPLOAD_PATH } from '../shared/model/protocol';
 import { RunningServer, startServer } from '../backend/server/server';
 import { profile_fixture } from '../shared/cloud/testing/profile';
 
 const FLOOD_MS = 3000;
 const SIGN_INS = 40;
 
+/** A frame, or its JSON text made once with `ID` where the request id goes. */
+type Frame = Record<string, Json> | string;
+
 type Raw = {
   ws: WebSocket;
-  ask(frame: Record<string, Json>): Promise<Record<string, Json>>;
+  ask(frame: Frame): Promise<Record<string, Json>>;
 };
 
 function raw(server: RunningServer, from: string): Promise<Raw> {
@@ -42,7 +46,11 @@ function raw(server: RunningServer, from: string): Promise<Raw> {
           new Promise((done) => {
             const id = next++;
             waiting.set(id, done);
-            ws.send(JSON.stringify({ id, ...frame }));
+            ws.send(
+              typeof frame === 'string'
+                ? frame.replace('ID', String(id))
+                : JSON.stringify({ id, ...frame }),
+            );
           }),
       }),
     );
@@ -73,7 +81,7 @@ let block = 0;
 /** Attackers on addresses of their own, each sending one frame after another. */
 function serial(
   addresses: number,
-  frame: (n: number, uid: string | null) => Record<string, Json>,
+  frame: (n: number, uid: string | null) => Frame,
   signIn = false,
 ): Flood['run'] {
   const mine = ++block;
@@ -103,6 +111,20 @@ function serial(
 const many = (n: number): string[] => Array.from({ length: n }, (_, i) => `v${i}`);
 const bigUnion = { l: { $: 'arrayUnion', v: many(100_000) } } as Json;
 const writeId = (a: string, n: number): string => `Flood${a}${String(n).padStart(12, '0')}`;
+const filters = (n: number): Json => Array.from({ length: n }, () => ['name', '==', 'x']);
+const orderFields = (n: number): Json => Array.from({ length: n }, (_, i) => [`f${i}`, 'asc']);
+/** A request's text, encoded once: the attackers' own encoding is not the server's cost. */
+const encoded = (frame: Record<string, Json>): string =>
+  `{"id":ID,${JSON.stringify(frame).slice(1)}`;
+const hugeOrder = encoded({
+  op: 'listenQuery',
+  sub: 'SUB',
+  query: { collection: 'users', orderBy: orderFields(100_000) },
+}).replace('"SUB"', 'SUB');
+const hugeFilters = encoded({
+  op: 'query',
+  query: { collection: 'users', where: filters(100_000) },
+});
 
 const FLOODS: Flood[] = [
   {
@@ -140,8 +162,48 @@ const FLOODS: Flood[] = [
     ),
   },
   {
+    name: 'queries of 100,000 filters, 4 accounts',
+    run: serial(4, () => hugeFilters, true),
+  },
+  {
+    name: 'listeners of 100,000 order fields, 4 accounts',
+    run: serial(4, (n) => hugeOrder.replace('SUB', String(n)), true),
+  },
+  {
+    name: 'queries of 100 filters (the most taken), one account',
+    run: serial(
+      1,
+      () => ({ op: 'query', query: { collection: 'users', where: filters(100) } }),
+      true,
+    ),
+  },
+  {
     name: 'listeners from one account',
     run: serial(1, (n, uid) => ({ op: 'listen', sub: n, path: `users/${uid}` }), true),
+  },
+  {
+    name: 'uploads of 10 MiB from one account, as fast as answered',
+    async run(server, stop, seen) {
+      const socket = await raw(server, '127.0.103.1');
+      const reply = await socket.ask({
+        op: 'signUp',
+        email: 'uploads@example.com',
+        password: 'secret1',
+      });
+      const { token, user } = reply.ok as { token: string; user: { uid: string } };
+      const body = new Uint8Array(MAX_UPLOAD_BYTES);
+      for (let n = 0; !stop(); n++) {
+        const path = encodeURIComponent(`users/${user.uid}/f${n % 40}`);
+        const response = await fetch(`${server.url}${UPLOAD_PATH}?path=${path}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+          body,
+        });
+        const answer = (await response.json()) as { error?: { code: string } };
+        count(seen, answer.error?.code ?? 'ok');
+      }
+      socket.ws.terminate();
+    },
   },
   {
     name: 'connections from one address',

@@ -9,8 +9,8 @@
 // built by the builders below so that every writer stores the same form. The small rules
 // that several screens share (is this message mine, the unread sum, the member count) live
 // here too, so that two screens cannot disagree about them.
-import type { CloudUser, DocumentData, StoredValue } from './cloud/types';
-import { DocRef, Timestamp, docRef, serverTimestamp } from './cloud/values';
+import type { BatchWrite, CloudUser, DocumentData, StoredValue } from './cloud/types';
+import { DocRef, Timestamp, docRef, increment, serverTimestamp } from './cloud/values';
 
 // ---------------------------------------------------------------------------------------
 // Where things are
@@ -363,6 +363,17 @@ export function new_group(name: string, creator: string) {
     messages: [],
     active: { [creator]: away },
   };
+}
+
+/**
+ * A new tag, in one batch with the tag count: the count one more, naming the tag it counts
+ * (the count may only rise with its tag created in the same batch).
+ */
+export function new_tag(name: string): BatchWrite[] {
+  return [
+    { kind: 'set', path: paths.tag(name), data: { name } },
+    { kind: 'merge', path: paths.tagCount, data: { amount: increment(1), tag: name } },
+  ];
 }
 
 /** A group message from the viewer, stamped with their clock. */

@@ -17,6 +17,8 @@ import {
 import { sha256Hasher } from './auth';
 import { appendsOne } from './rules';
 import { increment, StoredValue, WriteData } from '../../shared/model/values';
+import type { Write } from '../../shared/model/write';
+import { new_tag } from '../../shared/records';
 
 const OWNER = { uid: 'owner-uid' };
 const OTHER = { uid: 'other-uid' };
@@ -46,6 +48,7 @@ const set = (path: string, data: WriteData) => (who: Who) =>
   engine.documents.commit(who, [{ kind: 'set', path, data }]);
 const merge = (path: string, data: WriteData) => (who: Who) =>
   engine.documents.commit(who, [{ kind: 'merge', path, data }]);
+const batch = (writes: Write[]) => (who: Who) => engine.documents.commit(who, writes);
 
 type Case = [row: string, request: string, who: Who, run: (who: Who) => unknown, expected: string];
 const denied = 'permission-denied';
@@ -112,19 +115,14 @@ const documentCases: Case[] = [
   ['Hobbies/{name}', 'create', NOBODY, set('Hobbies/art', { name: 'art' }), denied],
   ['metadata/tags', 'get', OTHER, get('metadata/tags'), 'allowed'],
   ['metadata/tags', 'get', NOBODY, get('metadata/tags'), denied],
+  ['metadata/tags', 'one more, with its new tag', OTHER, batch(new_tag('art')), 'allowed'],
+  ['metadata/tags', 'replace with { amount }', OTHER, set('metadata/tags', { amount: 5 }), denied],
   [
     'metadata/tags',
-    'replace with { amount }',
-    OTHER,
-    set('metadata/tags', { amount: 5 }),
-    'allowed',
-  ],
-  [
-    'metadata/tags',
-    'increment amount',
+    'increment amount alone',
     OTHER,
     merge('metadata/tags', { amount: increment(1) }),
-    'allowed',
+    denied,
   ],
   ['metadata/tags', 'an amount that is text', OTHER, set('metadata/tags', { amount: '5' }), denied],
   ['metadata/tags', 'a field beside amount', OTHER, merge('metadata/tags', { x: 1 }), denied],

@@ -6,7 +6,8 @@
 // The writes each row lets through, as the app makes them ("me" is the caller's uid,
 // "entry(x)" a PersonEntry {id, name, image} about x, g a group's name):
 //
-// users/<me>       create: the whole 13-field profile.
+// users/<me>       create: the whole 13-field profile, its four lists empty and `createdAt`
+//                  serverTimestamp().
 //                  merge: `hobbies` (list of texts), `known_tags` (number), `unseen` (map),
 //                  or `friend_requests: arrayRemove(...)`, or `friend_requests:
 //                  arrayUnion(entry(me))` (a request to oneself); `name`, `image`,
@@ -35,7 +36,10 @@
 //                  merge users/<me> {unseen: {<g>: {amount: null, url}}};
 //                  after the message is stored, one write per away member M (never batched):
 //                  merge users/<M> {unseen: {<g>: {amount: increment(1), group_image, last:
-//                  the stored message, group: g}}}  (M's active entry in g says [false, ...])
+//                  the stored message, group: g}}}  (M's active entry in g says [false, ...];
+//                  `last` newer than the entry's last, so one message raises a count once)
+// new tag          one batch: set Hobbies/<t> {name: t} (absent before)
+//                  + merge metadata/tags {amount: increment(1), tag: t}
 // direct chat      create Chats/<id> {users: [entry(me), entry(other)], active: {<me>: false,
 //                  <other>: false}, messages: []}, id = the later profile's uid first (equal
 //                  times: the greater uid first); merge {active: {<me>: bool}};
@@ -199,17 +203,32 @@ const onlyOwnKey = (r: RuleRequest, field: string): boolean =>
 const nothingChanges = (r: RuleRequest): boolean =>
   r.resource !== null && changesOf(r).length === 0;
 
-/** The tag count is exactly { amount }, a whole non-negative number. */
-const tagCountForm = (r: RuleRequest): boolean =>
-  exactly(r.after, ['amount']) &&
-  Number.isInteger(r.after.amount) &&
-  (r.after.amount as number) >= 0;
+/**
+ * The tag count goes up by exactly one (from none: to 1), naming in `tag` the tag that this
+ * same batch creates, so that it counts tags that exist, each once.
+ */
+const tagCountRaised = (r: RuleRequest): boolean => {
+  const before = r.resource === null ? 0 : r.resource.amount;
+  const a = r.after;
+  return (
+    exactly(a, ['amount', 'tag']) &&
+    Number.isSafeInteger(before) &&
+    (before as number) >= 0 &&
+    a.amount === (before as number) + 1 &&
+    isText(a.tag) &&
+    r.get(`Hobbies/${a.tag}`) === null &&
+    r.getAfter(`Hobbies/${a.tag}`) !== null
+  );
+};
 
 /** A tag document is exactly { name } with the name equal to its id. */
 const tagForm = (r: RuleRequest): boolean =>
   exactly(r.after, ['name']) && r.after.name === r.params.name;
 
-/** A new profile is exactly the thirteen fields profile creation writes, each of its type. */
+/**
+ * A new profile is exactly the thirteen fields profile creation writes, each of its type, its
+ * lists empty and its creation time the commit's.
+ */
 const profileForm = (r: RuleRequest): boolean => {
   const p = r.after;
   return (
@@ -229,11 +248,16 @@ const profileForm = (r: RuleRequest): boolean => {
       'unseen',
     ]) &&
     [p.description, p.gender, p.name, p.family_name, p.image].every(isText) &&
-    [p.friends, p.friend_requests, p.chats, p.groups].every(isList) &&
+    // Empty, as creation writes them: a list planted here (a request "from" someone, a friend,
+    // a group) would pass for one that its row let in.
+    [p.friends, p.friend_requests, p.chats, p.groups].every((l) => isList(l) && l.length === 0) &&
     isList(p.hobbies) &&
     (p.hobbies as StoredValue[]).every(isText) &&
     typeof p.known_tags === 'number' &&
+    // The server's time of the creation, never the device's: it orders the newest people and
+    // the chat ids.
     p.createdAt instanceof Timestamp &&
+    p.createdAt.isEqual(r.time) &&
     typeof p.unseen === 'object' &&
     p.unseen !== null &&
     !Array.isArray(p.unseen)
@@ -345,10 +369,32 @@ const acceptance = (r: RuleRequest): boolean => {
   );
 };
 
+/** Order of two times: negative, zero or positive as `a` is before, at or after `b`. */
+const timeOrder = (a: Timestamp, b: Timestamp): number =>
+  a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+
+/** How far a device's clock may run ahead of the server's for its message to raise counts. */
+export const CLOCK_AHEAD_SECONDS = 5 * 60;
+
+/**
+ * The raise's message has not been counted in this entry yet: it is later than the entry's
+ * `last` (a message is counted at most once, and an older one never again), and not dated
+ * beyond the server's clock, so that no message can stand as the latest for good. A `last`
+ * dated beyond it (older data) bounds nothing.
+ */
+function uncounted(r: RuleRequest, last: StoredMap, old: StoredValue | undefined): boolean {
+  const ahead = new Timestamp(r.time.seconds + CLOCK_AHEAD_SECONDS, r.time.nanoseconds);
+  const t = last.timestamp;
+  if (!(t instanceof Timestamp) || timeOrder(t, ahead) > 0) return false;
+  const before = isMap(old) ? old.timestamp : undefined;
+  return !(before instanceof Timestamp) || timeOrder(t, before) > 0 || timeOrder(before, ahead) > 0;
+}
+
 /**
  * A group message raises the owner's unseen count for that group by one: only that
  * group's entry (which names it in `group`), `url` kept, `last` a message stored in the
- * group and sent by the caller, the caller a member, the owner away from the chat.
+ * group, sent by the caller and not yet counted in the entry, the caller a member, the owner
+ * away from the chat.
  */
 const unseenRaise = (r: RuleRequest): boolean => {
   const owner = r.params.uid;
@@ -372,6 +418,7 @@ const unseenRaise = (r: RuleRequest): boolean => {
     isMap(e.last) &&
     e.last.sender_id === r.uid &&
     e.last.sender === myProfile(r).name &&
+    uncounted(r, e.last, old.last) &&
     holdsRecent(listOr(group.messages), e.last) &&
     isMember(r, g) &&
     isList(active) &&
@@ -477,7 +524,7 @@ function chatIdOf(
   ty: StoredValue | undefined,
 ): string {
   if (tx instanceof Timestamp && ty instanceof Timestamp) {
-    const order = tx.seconds - ty.seconds || tx.nanoseconds - ty.nanoseconds;
+    const order = timeOrder(tx, ty);
     if (order > 0) return x + y;
     if (order < 0) return y + x;
   }
@@ -566,8 +613,8 @@ export const defaultRules: RulesTable = {
     {
       match: 'metadata/tags',
       ops: ['create', 'update'],
-      who: 'any signed-in user, writing exactly { amount: a whole number ≥ 0 }',
-      allow: (r) => signedIn(r) && tagCountForm(r),
+      who: 'any signed-in user: one more, with the tag it counts created in the same batch',
+      allow: (r) => signedIn(r) && tagCountRaised(r),
     },
     { match: 'metadata/groups', ops: ['get'], who: 'any signed-in user', allow: signedIn },
     {

@@ -13,8 +13,8 @@ export type Session = { readonly uid: string | null };
 export type StoredFile = { bytes: Uint8Array; contentType: string | null };
 
 /** What a storage rule sees of a file: its size in bytes and its content type. */
-const fileFacts = (file: { bytes: Uint8Array; contentType: string | null }): StoredMap => ({
-  size: file.bytes.length,
+const fileFacts = (file: { size: number; contentType: string | null }): StoredMap => ({
+  size: file.size,
   contentType: file.contentType,
 });
 
@@ -83,17 +83,43 @@ export class StorageEngine {
   provide(files: readonly ProvidedFile[]): void {
     for (const file of files) {
       if (this.blobs.get(file.path)) continue;
+      const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
       this.blobs.put({
         path: file.path,
-        bytes: Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)),
+        bytes,
+        size: bytes.length,
         contentType: file.contentType,
         token: randomId(this.random, 32),
         updated: this.clock(),
+        owner: null,
       });
     }
   }
 
-  upload(session: Session, path: string, bytes: Uint8Array, contentType?: string | null): string {
+  /**
+   * Refuses with `resource-exhausted` when a file of `size` bytes at `path` would take the
+   * account's stored bytes past `quotaBytes`. The file it would replace, when the account
+   * stored it, gives its own size back.
+   */
+  checkRoom(uid: string, path: string, size: number, quotaBytes: number): void {
+    if (!Number.isFinite(quotaBytes)) return;
+    const old = this.blobs.get(path);
+    const freed = old && old.owner === uid ? old.size : 0;
+    if (this.blobs.bytesOf(uid) - freed + size > quotaBytes)
+      throw new EngineError(
+        'resource-exhausted',
+        `An account stores at most ${quotaBytes} bytes of files`,
+      );
+  }
+
+  /** Stores the file as the caller's; `quotaBytes` bounds what the caller stores in all. */
+  upload(
+    session: Session,
+    path: string,
+    bytes: Uint8Array,
+    contentType?: string | null,
+    quotaBytes = Infinity,
+  ): string {
     checkStoragePath(path);
     if (!(bytes instanceof Uint8Array)) throw invalid('upload needs the bytes as a Uint8Array');
     this.check(
@@ -101,14 +127,17 @@ export class StorageEngine {
       'write',
       path,
       this.blobs.get(path),
-      fileFacts({ bytes, contentType: contentType ?? null }),
+      fileFacts({ size: bytes.length, contentType: contentType ?? null }),
     );
+    if (session.uid !== null) this.checkRoom(session.uid, path, bytes.length, quotaBytes);
     this.blobs.put({
       path,
       bytes: bytes.slice(),
+      size: bytes.length,
       contentType: contentType ?? null,
       token: randomId(this.random, 32),
       updated: this.clock(),
+      owner: session.uid,
     });
     return path;
   }

@@ -21,14 +21,20 @@ export interface DocumentStore {
 export type StoredBlob = {
   path: string;
   bytes: Uint8Array;
+  /** The bytes' length, known without reading them. */
+  size: number;
   contentType: string | null;
   token: string;
   updated: Timestamp;
+  /** The account whose upload stored it; null for files the project provides (and older data). */
+  owner: string | null;
 };
 
 export interface BlobStore {
   get(path: string): StoredBlob | undefined;
   put(blob: StoredBlob): void;
+  /** The bytes of all files that `owner` stored, each counted at its current size. */
+  bytesOf(owner: string): number;
   clear(): void;
 }
 
@@ -107,6 +113,11 @@ export class MemoryBlobStore implements BlobStore {
   }
   put(blob: StoredBlob): void {
     this.blobs.set(blob.path, blob);
+  }
+  bytesOf(owner: string): number {
+    let total = 0;
+    for (const blob of this.blobs.values()) if (blob.owner === owner) total += blob.size;
+    return total;
   }
   clear(): void {
     this.blobs.clear();

@@ -197,6 +197,88 @@ describe('the freeze: the largest requests do not hold up another client', () =>
   });
 });
 
+describe("query shapes past Firestore's bounds are refused before any work", () => {
+  const filters = (n: number): Json[] => Array.from({ length: n }, () => ['name', '==', 'x']);
+  const order = (n: number): Json[] => Array.from({ length: n }, (_, i) => [`f${i}`, 'asc']);
+  const values = (n: number): Json[] => Array.from({ length: n }, (_, i) => `v${i}`);
+
+  test.each<[string, Record<string, Json>, string]>([
+    ['100,000 filters', { where: filters(100_000) }, 'invalid-argument'],
+    ['101 filters', { where: filters(101) }, 'invalid-argument'],
+    ['100 filters', { where: filters(100) }, 'ok'],
+    ['100,000 order fields', { orderBy: order(100_000) }, 'invalid-argument'],
+    ['101 order fields', { orderBy: order(101) }, 'invalid-argument'],
+    ['100 order fields', { orderBy: order(100) }, 'ok'],
+    [
+      'two in-filters making 36 disjunctions',
+      {
+        where: [
+          ['name', 'in', values(6)],
+          ['gender', 'in', values(6)],
+        ],
+      },
+      'invalid-argument',
+    ],
+    [
+      'two in-filters making 30 disjunctions',
+      {
+        where: [
+          ['name', 'in', values(5)],
+          ['gender', 'in', values(6)],
+        ],
+      },
+      'ok',
+    ],
+  ])('%s: %s, asked once and as a listener', async (_name, shape, code) => {
+    await start();
+    const owner = await raw();
+    const uid = await signedUp(owner, 'owner@example.com');
+    profile(uid);
+    // Two accounts: the largest frames cost a whole allowance by their size alone.
+    const asker = await raw();
+    await signedUp(asker, 'asker@example.com');
+    const listener = await raw();
+    await signedUp(listener, 'listener@example.com');
+    const query = { collection: 'users', ...shape };
+
+    // The attack goes first; the other client's read is answered all the same.
+    const asked = asker.ask({ op: 'query', query });
+    const listened = listener.ask({ op: 'listenQuery', sub: 1, query });
+    const read = owner.ask({ op: 'get', path: `users/${uid}` });
+    expect(codeOf(await asked)).toBe(code);
+    expect(codeOf(await listened)).toBe(code);
+    expect(codeOf(await read)).toBe('ok');
+    // A refused listener is not left open to run at every later write.
+    expect(server.engine.documents.listenerCount()).toBe(code === 'ok' ? 1 : 0);
+    expect(codeOf(await owner.ask(commit(`users/${uid}`, { known_tags: 4 }, 1)))).toBe('ok');
+  });
+
+  test('a query costs of the allowance by its size; other accounts are served meanwhile', async () => {
+    // 10 a second and 50 at once; a query of 100 filters costs 11.
+    await start({ limits: { writesPerUserPerSecond: 10 } });
+    const attacker = await raw();
+    await signedUp(attacker, 'attacker@example.com');
+    const other = await raw();
+    const uid = await signedUp(other, 'other@example.com');
+    profile(uid);
+    const big = { collection: 'users', where: filters(100) };
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => attacker.ask({ op: 'query', query: big })),
+    );
+    expect(replies.map(codeOf)).toEqual([
+      ...Array(4).fill('ok'),
+      ...Array(4).fill('resource-exhausted'),
+    ]);
+    // Listeners pay the same; small queries still fit in what is left.
+    expect(codeOf(await attacker.ask({ op: 'listenQuery', sub: 1, query: big }))).toBe(
+      'resource-exhausted',
+    );
+    expect(codeOf(await attacker.ask({ op: 'query', query: { collection: 'users' } }))).toBe('ok');
+    expect(codeOf(await other.ask({ op: 'query', query: big }))).toBe('ok');
+    expect(codeOf(await other.ask({ op: 'get', path: `users/${uid}` }))).toBe('ok');
+  });
+});
+
 describe('values no backend can store are refused, and the collection stays readable', () => {
   const deep = (levels: number): Json => {
     let v: Json = 'bottom';
@@ -586,6 +668,81 @@ describe('floods are capped with resource-exhausted', () => {
     clearInterval(trickle);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(after).toBeLessThan(3000);
+  });
+});
+
+describe('uploads: a storage quota and an upload rate per account', () => {
+  /** An account of its own, with its token for uploads. */
+  async function uploader(email: string): Promise<{ uid: string; token: string }> {
+    const socket = await raw();
+    const uid = await signedUp(socket, email);
+    return { uid, token: await tokenOf(socket, email) };
+  }
+  const upload = async (who: { token: string }, path: string, size: number): Promise<string> => {
+    const response = await fetch(`${server.url}/storage/upload?path=${encodeURIComponent(path)}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${who.token}`, 'content-type': 'image/png' },
+      body: new Uint8Array(size),
+    });
+    const body = (await response.json()) as { error?: { code: string } };
+    return body.error ? `${response.status} ${body.error.code}` : 'ok';
+  };
+
+  test('the quota counts every file of the account once; a replaced file frees its old size', async () => {
+    await start({ limits: { storageBytesPerUser: 3000 } });
+    const me = await uploader('files@example.com');
+    const other = await uploader('other@example.com');
+    const file = (name: string) => `users/${me.uid}/${name}`;
+    const steps: [string, number][] = [
+      ['a', 1000],
+      ['b', 1000],
+      ['c', 1500], // 3500: over
+      ['a', 1900], // a replaced: 2900
+      ['c', 200], // 3100: over
+      ['a', 100], // a replaced again: 1100
+      ['c', 1900], // 3000: full, not over
+      ['d', 1], // over
+    ];
+    const outcomes = [];
+    for (const [name, size] of steps) outcomes.push(await upload(me, file(name), size));
+    expect(outcomes).toEqual([
+      'ok',
+      'ok',
+      '429 resource-exhausted',
+      'ok',
+      '429 resource-exhausted',
+      'ok',
+      'ok',
+      '429 resource-exhausted',
+    ]);
+    expect(server.stores.blobs.get(file('d'))).toBeUndefined();
+    expect(server.stores.blobs.get(file('a'))?.size).toBe(100);
+    expect(server.stores.blobs.bytesOf(me.uid)).toBe(3000);
+    // Another account has a quota of its own.
+    expect(await upload(other, `users/${other.uid}/a`, 3000)).toBe('ok');
+  });
+
+  test('a flood of large uploads is cut off by its bytes, and another client is served meanwhile', async () => {
+    const MIB = 1024 * 1024;
+    // The clock stands still: nothing refills while the flood runs, however slow the machine.
+    const now = Date.now();
+    await start({ limits: { uploadBytesPerUserPerMinute: 5 * MIB }, now: () => now });
+    const flooder = await uploader('flood@example.com');
+    const reader = await raw();
+    const readerUid = await signedUp(reader, 'reader@example.com');
+    profile(readerUid);
+    // The flood goes first; the other client's read is answered all the same.
+    const flood = Promise.all(
+      Array.from({ length: 10 }, (_, i) => upload(flooder, `users/${flooder.uid}/f${i}`, MIB)),
+    );
+    expect(codeOf(await reader.ask({ op: 'get', path: `users/${readerUid}` }))).toBe('ok');
+    const outcomes = await flood;
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(5);
+    expect(outcomes.filter((o) => o !== 'ok')).toEqual(Array(5).fill('429 resource-exhausted'));
+    expect(server.stores.blobs.bytesOf(flooder.uid)).toBe(5 * MIB);
+    // The allowance is the account's: another account still uploads.
+    const other = await uploader('other@example.com');
+    expect(await upload(other, `users/${other.uid}/p`, MIB)).toBe('ok');
   });
 });
 

@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { Engine, EngineError } from '../engine';
 import { originOf } from './origins';
+import { exhausted, type Limits, type TokenBucket } from './limits';
 import {
   AVATAR_ROUTE,
   MAX_UPLOAD_BYTES,
@@ -37,6 +38,10 @@ type Options = {
   webRoot: string | null;
   avatarsDir: string;
   allowedOrigins: ReadonlySet<string>;
+  /** The storage quota and upload rate per account. */
+  limits: Pick<Limits, 'storageBytesPerUser' | 'uploadBytesPerUserPerMinute'>;
+  /** Upload bytes per account. */
+  uploads: TokenBucket;
 };
 
 /** On everything served: no sniffing a type, no framing, no address of ours in a Referer. */
@@ -69,6 +74,7 @@ const STATUS: Record<string, number> = {
   'invalid-argument': 400,
   'permission-denied': 403,
   'not-found': 404,
+  'resource-exhausted': 429,
 };
 
 /** The same error codes as the socket's, so the client maps both alike. */
@@ -131,8 +137,23 @@ function sendFile(
   createReadStream(file).pipe(res);
 }
 
-export function httpHandler({ engine, webRoot, avatarsDir, allowedOrigins }: Options) {
+export function httpHandler({
+  engine,
+  webRoot,
+  avatarsDir,
+  allowedOrigins,
+  limits,
+  uploads,
+}: Options) {
   const web = webRoot ? resolve(webRoot) : null;
+
+  /** Takes `bytes` of the account's upload allowance, or refuses. */
+  const spendUpload = (uid: string, bytes: number): void => {
+    if (!uploads.take(uid, bytes))
+      throw exhausted(
+        `Too many uploads: at most ${limits.uploadBytesPerUserPerMinute} bytes a minute`,
+      );
+  };
 
   async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const token = bearer(req);
@@ -145,9 +166,28 @@ export function httpHandler({ engine, webRoot, avatarsDir, allowedOrigins }: Opt
     const path = url.searchParams.get('path') ?? '';
     const type = req.headers['content-type'];
     const contentType = typeof type === 'string' && CONTENT_TYPE.test(type) ? type : null;
+    // Paid for and fitted into the quota by its declared size before a byte of it is read.
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const paid = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
+    try {
+      if (paid <= MAX_UPLOAD_BYTES) {
+        spendUpload(uid, Math.max(1, paid));
+        engine.storage.checkRoom(uid, path, paid, limits.storageBytesPerUser);
+      }
+    } catch (e) {
+      req.resume();
+      throw e;
+    }
     const bytes = await readBody(req, res);
     if (!bytes) return;
-    const stored = engine.storage.upload({ uid }, path, bytes, contentType);
+    if (bytes.length > paid) spendUpload(uid, bytes.length - paid);
+    const stored = engine.storage.upload(
+      { uid },
+      path,
+      bytes,
+      contentType,
+      limits.storageBytesPerUser,
+    );
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify({ path: stored }));
   }

@@ -15,8 +15,12 @@ export type Limits = {
   signUpsPerAddressPerHour: number;
   /** Sign-in method lookups (is this address taken?) from one client address, per hour. */
   addressLookupsPerAddressPerHour: number;
-  /** Document writes of one account (or one signed-out connection), per second, sustained. */
+  /** Document writes and queries of one account (or one signed-out connection), per second, sustained. */
   writesPerUserPerSecond: number;
+  /** Bytes of files one account may keep stored, all its files together. */
+  storageBytesPerUser: number;
+  /** Bytes one account may upload per minute (a whole minute's worth at once). */
+  uploadBytesPerUserPerMinute: number;
   /** Failed sign-ins of one account before each further try waits, then before a lock. */
   accountFailuresBeforeSlowing: number;
   accountFailuresBeforeLock: number;
@@ -38,6 +42,8 @@ export type Limits = {
   documentCacheBytes: number;
 };
 
+const MIB = 1024 * 1024;
+
 export const DEFAULT_LIMITS: Limits = {
   connectionsPerAddress: 50,
   listenersPerConnection: 500,
@@ -45,6 +51,8 @@ export const DEFAULT_LIMITS: Limits = {
   signUpsPerAddressPerHour: 30,
   addressLookupsPerAddressPerHour: 300,
   writesPerUserPerSecond: 100,
+  storageBytesPerUser: 100 * MIB,
+  uploadBytesPerUserPerMinute: 30 * MIB,
   accountFailuresBeforeSlowing: 3,
   accountFailuresBeforeLock: 10,
   addressFailuresBeforeSlowing: 20,

@@ -3,7 +3,7 @@
 // code. Nothing a client sends can throw past this file.
 import { Engine, EngineError, invalid } from '../engine';
 import { decodeWireValue, encodeText, encodeValue, Json } from '../../shared/model/codec';
-import type { Query } from '../../shared/model/query';
+import { checkQueryShape, type Query } from '../../shared/model/query';
 import { patchText, type Patch } from '../../shared/model/patch';
 import { normalEmail } from '../engine/auth';
 import { isPlainMap, StoredValue, WriteData } from '../../shared/model/values';
@@ -165,6 +165,8 @@ function query(json: Json | undefined): Query {
   if (orderBy !== undefined && !Array.isArray(orderBy)) throw invalid('"orderBy" must be a list');
   const limit = json.limit;
   if (limit !== undefined && typeof limit !== 'number') throw invalid('"limit" must be a number');
+  // Counted before a single filter is decoded.
+  checkQueryShape(where?.length ?? 0, orderBy?.length ?? 0);
   return {
     collection: text(json, 'collection'),
     where: where?.map((f) => {
@@ -235,7 +237,29 @@ const SMALL_FRAME = 64 * 1024;
 
 function spend(conn: Connection, ctx: Context, n: number): void {
   if (n > 0 && !ctx.gate.writes.take(writer(conn), n))
-    throw exhausted(`Too many writes: at most ${ctx.gate.limits.writesPerUserPerSecond} a second`);
+    throw exhausted(
+      `Too many writes and queries: at most ${ctx.gate.limits.writesPerUserPerSecond} a second`,
+    );
+}
+
+/** A query's terms (filters, order fields, listed values) cost one write for every this many. */
+export const QUERY_TERMS_PER_WRITE = 10;
+
+/**
+ * What a query costs of the writer's allowance: one write, and one more for every few terms,
+ * so that the largest queries Firestore takes cannot be sent as fast as the smallest.
+ */
+export function queryCost(q: Query): number {
+  let terms = (q.where?.length ?? 0) + (q.orderBy?.length ?? 0);
+  for (const [, , value] of q.where ?? []) if (Array.isArray(value)) terms += value.length;
+  return 1 + Math.floor(terms / QUERY_TERMS_PER_WRITE);
+}
+
+/** The query of a frame: its shape checked, then paid for, before it runs. */
+function paidQuery(conn: Connection, ctx: Context, json: Json | undefined): Query {
+  const q = query(json);
+  spend(conn, ctx, queryCost(q));
+  return q;
 }
 
 function openListener(conn: Connection, ctx: Context, sub: number): string | null {
@@ -323,7 +347,9 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
     case 'get':
       return encodeSnapshot(engine.documents.get(session, text(frame, 'path'))) as Json;
     case 'query':
-      return engine.documents.query(session, query(frame.query)).map(encodeSnapshot) as Json;
+      return engine.documents
+        .query(session, paidQuery(conn, ctx, frame.query))
+        .map(encodeSnapshot) as Json;
     case 'commit': {
       const wid = writeId(frame);
       const count = Array.isArray(frame.writes) ? frame.writes.length : 0;
@@ -348,7 +374,7 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
     case 'listenQuery': {
       const sub = subNumber(frame);
       const path = frame.op === 'listen' ? text(frame, 'path') : null;
-      const q = frame.op === 'listenQuery' ? query(frame.query) : null;
+      const q = frame.op === 'listenQuery' ? paidQuery(conn, ctx, frame.query) : null;
       const uid = openListener(conn, ctx, sub);
       const fail = (e: EngineError): void => {
         closeListener(conn, ctx, sub);

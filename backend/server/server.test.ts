@@ -21,6 +21,7 @@ import {
 import { Engine } from '../engine';
 import { scryptHasher } from './passwords';
 import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
+import { new_tag } from '../../shared/records';
 import { RunningServer, startServer } from './server';
 import { Clients, codeOf, until } from './testing/network';
 
@@ -247,9 +248,14 @@ describe('access rules over the network', () => {
         'permission-denied',
       ],
       [
+        'other adds a new tag with its count',
+        () => other.firestore.batch(new_tag('art')),
+        'allowed',
+      ],
+      [
         'other sets the tag count',
         () => other.firestore.set('metadata/tags', { amount: 1 }),
-        'allowed',
+        'permission-denied',
       ],
       [
         'other writes an unknown collection',

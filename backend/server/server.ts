@@ -133,6 +133,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       set.add(conn);
     },
   };
+  // Upload bytes per account: a minute's worth at once, refilling over the minute.
+  const uploads = new TokenBucket(
+    limits.uploadBytesPerUserPerMinute / 60,
+    limits.uploadBytesPerUserPerMinute,
+    now,
+  );
   const group = groupCommit(stores, engine.documents);
   const context: Context = { engine, stores, devGoogle, gate, group };
 
@@ -160,6 +166,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       webRoot: options.webRoot ?? null,
       avatarsDir: options.avatarsDir ?? `${__dirname}/../avatars`,
       allowedOrigins,
+      limits,
+      uploads,
     }),
   );
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -255,6 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     gate.signUps.sweep();
     gate.lookups.sweep();
     gate.writes.sweep();
+    uploads.sweep();
   };
   const sweeper = setInterval(sweep, SWEEP_MS);
   sweeper.unref();

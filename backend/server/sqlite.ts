@@ -42,7 +42,7 @@ CREATE TABLE IF NOT EXISTS sessions (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, o
 CREATE TABLE IF NOT EXISTS writes (id TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT, token TEXT NOT NULL,
-  updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL, size INTEGER NOT NULL);
+  updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL, size INTEGER NOT NULL, owner TEXT);
 CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
 CREATE TABLE IF NOT EXISTS document_log (
   path TEXT NOT NULL, seq INTEGER NOT NULL, patch TEXT NOT NULL,
@@ -68,6 +68,8 @@ type FileRow = {
   token: string;
   updated_s: number;
   updated_n: number;
+  size: number;
+  owner: string | null;
 };
 
 const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
@@ -532,16 +534,30 @@ function memoryBytes(): Bytes {
 class SqliteBlobStore implements BlobStore {
   private readonly getStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
+  private readonly bytesOfStmt: Database.Statement;
 
   constructor(
     private readonly db: Database.Database,
     private readonly bytes: Bytes,
   ) {
+    // Data folders from before files had owners: their files count for nobody.
+    const columns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'owner'))
+      db.exec('ALTER TABLE files ADD COLUMN owner TEXT');
+    db.exec('CREATE INDEX IF NOT EXISTS files_owner ON files (owner)');
     this.getStmt = db.prepare('SELECT * FROM files WHERE path = ?');
     this.putStmt = db.prepare(
-      `INSERT OR REPLACE INTO files (path, file, content_type, token, updated_s, updated_n, size)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT OR REPLACE INTO files
+         (path, file, content_type, token, updated_s, updated_n, size, owner)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.bytesOfStmt = db
+      .prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE owner = ?')
+      .pluck();
+  }
+
+  bytesOf(owner: string): number {
+    return this.bytesOfStmt.get(owner) as number;
   }
 
   get(path: string): StoredBlob | undefined {
@@ -554,9 +570,11 @@ class SqliteBlobStore implements BlobStore {
       get bytes() {
         return bytes.read(row.file);
       },
+      size: row.size,
       contentType: row.content_type,
       token: row.token,
       updated: new Timestamp(row.updated_s, row.updated_n),
+      owner: row.owner,
     };
   }
 
@@ -571,6 +589,7 @@ class SqliteBlobStore implements BlobStore {
       blob.updated.seconds,
       blob.updated.nanoseconds,
       blob.bytes.length,
+      blob.owner,
     );
     if (old) this.bytes.remove(old.file);
   }

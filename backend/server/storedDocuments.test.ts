@@ -252,6 +252,33 @@ describe('what a database already holds', () => {
     disk.close();
   });
 
+  test('files from before files had owners count for nobody; new ones for their uploader, after a reopen too', () => {
+    const old = new Database(file());
+    old.exec(`CREATE TABLE files (
+      path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT, token TEXT NOT NULL,
+      updated_s INTEGER NOT NULL, updated_n INTEGER NOT NULL, size INTEGER NOT NULL)`);
+    old.prepare("INSERT INTO files VALUES ('users/u/old', 'x', NULL, 't', 1, 0, 500)").run();
+    old.close();
+    let stores = openSqliteStores(dir);
+    try {
+      const engine = new Engine({ stores, rules: false });
+      expect(stores.blobs.get('users/u/old')).toMatchObject({ size: 500, owner: null });
+      engine.storage.upload({ uid: 'u' }, 'users/u/new', new Uint8Array(70));
+      // Replacing the old file makes it the uploader's, at its new size.
+      engine.storage.upload({ uid: 'u' }, 'users/u/old', new Uint8Array(30));
+      expect(stores.blobs.bytesOf('u')).toBe(100);
+    } finally {
+      stores.close();
+    }
+    stores = openSqliteStores(dir);
+    try {
+      expect(stores.blobs.bytesOf('u')).toBe(100);
+      expect(stores.blobs.get('users/u/new')).toMatchObject({ size: 70, owner: 'u' });
+    } finally {
+      stores.close();
+    }
+  });
+
   test('a log row that does not apply leaves its document out, reported once; a write replaces it', () => {
     let stores = openSqliteStores(dir);
     let engine = new Engine({ stores, rules: false });

@@ -1,6 +1,7 @@
 // Opening a direct chat, on the in-process cloud with its access rules.
 import { createMemoryCloud, type MemoryCloud } from '../cloud/memory';
 import { profile_fixture } from '../cloud/testing/profile';
+import { seed } from '../cloud/testing/seed';
 import type { DocumentData } from '../cloud/types';
 import { arrayUnion, Timestamp } from '../cloud/values';
 import { localCloud } from '../firebase';
@@ -19,8 +20,9 @@ async function account(email: string): Promise<Account> {
   return { uid: user.uid, email, device };
 }
 
+/** A stored profile; past the rules, since a chosen creation time is the server's alone to give. */
 async function with_profile(a: Account, fields: DocumentData): Promise<Person> {
-  await a.device.firestore.set(`users/${a.uid}`, profile_fixture(fields));
+  seed(cloud.engine, `users/${a.uid}`, profile_fixture(fields));
   return { ...a, profile: (await a.device.firestore.get(`users/${a.uid}`)).data! };
 }
 

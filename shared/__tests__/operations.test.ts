@@ -8,6 +8,7 @@ import { get_metadata } from '../get_metadata';
 import { get_doc_name } from '../get_doc_name';
 import { LogOut } from '../LogOut';
 import { formatTime } from '../formatTime';
+import { new_tag } from '../records';
 
 const memory = localCloud()!;
 beforeEach(() => memory.reset());
@@ -51,8 +52,8 @@ describe('get_metadata', () => {
   });
 
   test('with a tag count: its fields', async () => {
-    await firebase.firestore.set('metadata/tags', { amount: 4 });
-    expect(await get_metadata()).toEqual({ tag_metadata: { amount: 4 } });
+    await firebase.firestore.batch(new_tag('שחמט'));
+    expect(await get_metadata()).toEqual({ tag_metadata: { amount: 1, tag: 'שחמט' } });
   });
 });
 

@@ -27,6 +27,20 @@ const INEQUALITY: readonly WhereOp[] = ['<', '<=', '>', '>=', 'not-in'];
 const KEY = '__name__';
 export const MAX_IN_VALUES = 30;
 export const MAX_NOT_IN_VALUES = 10;
+/** Firestore's bounds on a query's shape: filters in all, order fields, and disjunctions. */
+export const MAX_FILTERS = 100;
+export const MAX_ORDER_FIELDS = 100;
+export const MAX_DISJUNCTIONS = 30;
+
+/**
+ * Refuses a query with more filters or order fields than Firestore takes, from their counts
+ * alone: checked before any filter is looked at, so an oversized one costs nothing more.
+ */
+export function checkQueryShape(filters: number, orderFields: number): void {
+  if (filters > MAX_FILTERS) throw invalid(`A query takes at most ${MAX_FILTERS} filters`);
+  if (orderFields > MAX_ORDER_FIELDS)
+    throw invalid(`A query takes at most ${MAX_ORDER_FIELDS} orderBy fields`);
+}
 
 export type Candidate = { path: string; data: StoredMap };
 
@@ -62,8 +76,14 @@ function checkQueryValue(value: unknown, where: string): void {
 export function checkQuery(q: Query): void {
   if (!q || typeof q !== 'object') throw invalid('A query must be a record');
   checkCollectionPath(q.collection);
+  if (q.where !== undefined && !Array.isArray(q.where)) throw invalid('"where" must be a list');
+  if (q.orderBy !== undefined && !Array.isArray(q.orderBy))
+    throw invalid('"orderBy" must be a list');
+  checkQueryShape(q.where?.length ?? 0, q.orderBy?.length ?? 0);
   let notIn = 0;
   let inOps = 0;
+  // Firestore's disjunctive normal form: each `in` multiplies the disjunctions by its values.
+  let disjunctions = 1;
   for (const [field, op, value] of q.where ?? []) {
     fieldSegments(field);
     if (!OPS.includes(op)) throw invalid(`Unknown query operator ${JSON.stringify(op)}`);
@@ -75,8 +95,12 @@ export function checkQuery(q: Query): void {
       // Firestore's limits on the values of one filter.
       const most = op === 'in' ? MAX_IN_VALUES : MAX_NOT_IN_VALUES;
       if (value.length > most) throw invalid(`${where}: at most ${most} values`);
-      if (op === 'in') inOps++;
-      else notIn++;
+      if (op === 'in') {
+        inOps++;
+        disjunctions *= value.length;
+        if (disjunctions > MAX_DISJUNCTIONS)
+          throw invalid(`A query takes at most ${MAX_DISJUNCTIONS} disjunctions`);
+      } else notIn++;
     } else checkQueryValue(value, where);
   }
   if (notIn > 1) throw invalid("A query can use at most one 'not-in' filter");

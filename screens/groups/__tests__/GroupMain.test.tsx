@@ -198,6 +198,9 @@ describe('"GroupMain"', () => {
       group_image: expect.any(String),
       last: expect.objectContaining({ text: 'ראשונה', sender_id: uid }),
     });
+    // A count rises only for a message later than the one it counted last; the test's clock
+    // stands still unless moved.
+    jest.setSystemTime(Date.now() + 1000);
     await type_and_send('שנייה');
     await settle();
     expect(await unseenOf(away.uid, 'A')).toMatchObject({ amount: 2, last: { text: 'שנייה' } });

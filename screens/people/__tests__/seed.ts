@@ -1,6 +1,7 @@
 // People for the screen tests, each signed up on their own device sharing the test's engine.
 import { createMemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
+import { seed } from '../../../shared/cloud/testing/seed';
 import type { WriteData } from '../../../shared/cloud/types';
 import { Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
@@ -36,7 +37,10 @@ export async function seed_person(
   } else {
     uid = (await device.auth.createUserWithEmailAndPassword(email, 'secret1')).user.uid;
   }
-  await device.firestore.set(
+  // Past the rules: a chosen creation time (and any friends or requests the test gives) is
+  // not what profile creation may write.
+  seed(
+    cloud.engine,
     `users/${uid}`,
     profile_fixture({ name: email.split('@')[0], createdAt: new Timestamp(at, 0), ...rest }),
   );

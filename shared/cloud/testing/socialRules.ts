@@ -7,14 +7,22 @@ import type { EngineStores } from '../../../backend/engine/store';
 import { CloudError } from '../errors';
 import type { BatchWrite, Cloud, StoredValue, WriteData } from '../types';
 import { arrayRemove, arrayUnion, docRef, increment, serverTimestamp, Timestamp } from '../values';
+import { new_profile, new_tag } from '../../records';
 import { profile_fixture } from './profile';
 
-export const PEOPLE = ['ann', 'ben', 'cat', 'dan', 'eli'] as const;
+export const PEOPLE = ['ann', 'ben', 'cat', 'dan', 'eli', 'fay'] as const;
 export type Person = (typeof PEOPLE)[number];
 export const PASSWORD = 'secret1';
 export const emailOf = (p: Person): string => `${p}@rules.example.com`;
 
-const NAMES: Record<Person, string> = { ann: 'אן', ben: 'בן', cat: 'חתול', dan: 'דן', eli: 'אלי' };
+const NAMES: Record<Person, string> = {
+  ann: 'אן',
+  ben: 'בן',
+  cat: 'חתול',
+  dan: 'דן',
+  eli: 'אלי',
+  fay: 'פיי',
+};
 /** ann signed in with Google: her account has a name and photo unlike her profile's. */
 const ANN_ACCOUNT = { name: 'Ann Google', picture: 'https://photos.example.com/ann.png' };
 
@@ -63,6 +71,7 @@ const m2 = groupMessage('ann', 'ברוכים הבאים', 1002);
  * viewing it, eli never opened it; cat's message stored by an earlier version); group k,
  * whose creation by dan is still running (no directory entry); ben asked ann to be friends
  * and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben and dan have a chat.
+ * fay has an account and no profile yet.
  */
 export function socialWorld(): [string, WriteData][] {
   const profile = (p: Person, fields: WriteData = {}): [string, WriteData] => [
@@ -188,6 +197,36 @@ const then =
     for (const s of steps) await s(d);
   };
 
+const writes =
+  (who: Person, list: BatchWrite[]): Step =>
+  (d) =>
+    d.as(who).firestore.batch(list);
+
+/** fay's profile as profile creation writes it for her account (no name, no photo). */
+const fayProfile = (fields: WriteData = {}): WriteData => ({
+  ...new_profile(
+    { displayName: null, photoURL: null },
+    {
+      hobbies: ['chess'],
+      known_tags: 1,
+      generated_name: () => 'שועל-כחול',
+      avatar: () => 'avatar.png',
+    },
+  ),
+  ...fields,
+});
+const createFay = (fields: WriteData = {}): Step => set('fay', 'users/fay', fayProfile(fields));
+/** A new tag as the picker writes it, with the count's write changed by `count`. */
+const newTag = (who: Person, name: string, count: WriteData = {}): Step =>
+  writes(
+    who,
+    new_tag(name).map((w) =>
+      w.path === 'metadata/tags' ? { ...w, data: { ...w.data, ...count } } : w,
+    ),
+  );
+/** Far in the future: the last second of the year 9999. */
+const YEAR_9999 = new Timestamp(253402300799, 0);
+
 const ok: Outcome = 'allowed';
 const no: Outcome = 'permission-denied';
 
@@ -268,6 +307,27 @@ const frozen: [string, StoredValue][] = [
 ];
 
 export const socialRuleCases: RuleCase[] = [
+  // ---- profile creation ----
+  ['profile creation', 'as the app writes it', createFay(), ok],
+  [
+    'profile creation',
+    'holding a request "from" someone',
+    createFay({ friend_requests: [entry('ben')] }),
+    no,
+  ],
+  ['profile creation', 'already holding a friend', createFay({ friends: [entry('ann')] }), no],
+  ['profile creation', 'already in a group', createFay({ groups: [g] }), no],
+  ['profile creation', 'with chats', createFay({ chats: ['benann'] }), no],
+  [
+    'profile creation',
+    "dated by the device's clock",
+    createFay({ createdAt: Timestamp.now() }),
+    no,
+  ],
+  ['profile creation', 'dated 1970', createFay({ createdAt: T(1) }), no],
+  ['profile creation', 'dated 9999', createFay({ createdAt: YEAR_9999 }), no],
+  ['profile creation', "someone else's", set('cat', 'users/fay', fayProfile()), no],
+
   // ---- own profile ----
   [
     'own profile',
@@ -500,10 +560,33 @@ export const socialRuleCases: RuleCase[] = [
   ['unseen raise', "with someone else's stored message", raise('dan', 'ben', { last: m1 }), no],
   [
     'unseen raise',
-    'with an older stored message of the sender',
+    'the same message again',
+    raise('ann', 'ben'),
+    no,
+    then(sendM2, raise('ann', 'ben')),
+  ],
+  [
+    'unseen raise',
+    'with the message the entry already counts',
     raise('ann', 'ben', { last: m1 }),
-    ok,
+    no,
     sendM2,
+  ],
+  [
+    'unseen raise',
+    'with an older stored message once a newer one is counted',
+    raise('ann', 'ben', { last: m1 }),
+    no,
+    then(sendM2, raise('ann', 'ben')),
+  ],
+  [
+    'unseen raise',
+    'with a stored message dated beyond the server clock',
+    raise('ann', 'ben', { last: groupMessage('ann', 'עתיד', YEAR_9999.seconds) }),
+    no,
+    merge('ann', 'groups/g', {
+      messages: arrayUnion(groupMessage('ann', 'עתיד', YEAR_9999.seconds)),
+    }),
   ],
   [
     'unseen raise',
@@ -810,9 +893,36 @@ export const socialRuleCases: RuleCase[] = [
   ],
 
   // ---- tags and the tag count ----
-  ['tags', 'the tag count as a whole number', set('cat', 'metadata/tags', { amount: 2 }), ok],
-  ['tags', 'a negative tag count', set('cat', 'metadata/tags', { amount: -1 }), no],
-  ['tags', 'a fractional tag count', set('cat', 'metadata/tags', { amount: 1.5 }), no],
+  ['tags', 'a new tag and its count, as the picker writes them', newTag('cat', 'art'), ok],
+  ['tags', 'a tag alone', set('cat', 'Hobbies/art', { name: 'art' }), ok],
+  ['tags', 'an existing tag counted again', newTag('cat', 'chess'), no],
+  [
+    'tags',
+    'the count raised without a new tag',
+    merge('cat', 'metadata/tags', { amount: increment(1), tag: 'art' }),
+    no,
+  ],
+  ['tags', 'the count naming another tag', newTag('cat', 'art', { tag: 'chess' }), no],
+  ['tags', 'the count raised by two', newTag('cat', 'art', { amount: increment(2) }), no],
+  ['tags', 'the count raised by 1e300', newTag('cat', 'art', { amount: increment(1e300) }), no],
+  [
+    'tags',
+    'the count alone raised by 1e300',
+    merge('cat', 'metadata/tags', { amount: increment(1e300) }),
+    no,
+  ],
+  ['tags', 'the count set to 1e15', newTag('cat', 'art', { amount: 1e15 }), no],
+  ['tags', 'the count alone set to 1e15', set('cat', 'metadata/tags', { amount: 1e15 }), no],
+  ['tags', 'the count set one lower', newTag('cat', 'art', { amount: 0 }), no],
+  [
+    'tags',
+    'the count in its older form, naming no tag',
+    writes('cat', [
+      { kind: 'set', path: 'Hobbies/art', data: { name: 'art' } },
+      { kind: 'merge', path: 'metadata/tags', data: { amount: increment(1) } },
+    ]),
+    no,
+  ],
 
   // ---- files ----
   [

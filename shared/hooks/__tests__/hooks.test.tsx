@@ -5,6 +5,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createMemoryCloud } from '../../cloud/memory';
 import type { Query } from '../../cloud/types';
 import { firebase, localCloud } from '../../firebase';
+import { new_tag } from '../../records';
 import { useDocument } from '../useDocument';
 import { useOnce } from '../useOnce';
 import { useQuery } from '../useQuery';
@@ -21,15 +22,15 @@ beforeEach(async () => {
 
 describe('useDocument', () => {
   test('follows the document: loading, its fields, a change from another device', async () => {
-    await firebase.firestore.set('metadata/tags', { amount: 1 });
+    await firebase.firestore.batch(new_tag('go'));
     const { result } = renderHook(() => useDocument('metadata/tags'));
     expect(result.current).toMatchObject({ loading: true, data: undefined });
-    await waitFor(() => expect(result.current.data).toEqual({ amount: 1 }));
+    await waitFor(() => expect(result.current.data).toEqual({ amount: 1, tag: 'go' }));
 
     const other = createMemoryCloud({ engine: memory.engine });
     await other.auth.signInWithEmailAndPassword('a@example.com', 'secret1');
-    await act(() => other.firestore.set('metadata/tags', { amount: 2 }));
-    await waitFor(() => expect(result.current.data).toEqual({ amount: 2 }));
+    await act(() => other.firestore.batch(new_tag('sky')));
+    await waitFor(() => expect(result.current.data).toEqual({ amount: 2, tag: 'sky' }));
     expect(result.current).toMatchObject({ loading: false, exists: true, error: null });
   });
 

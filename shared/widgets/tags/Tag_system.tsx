@@ -5,6 +5,7 @@ import { show_alert } from '../../show_alert';
 import { is_valid_document_id } from '../../cloud/is_valid_document_id';
 import type { Snapshot } from '../../cloud/types';
 import { firebase } from '../../firebase';
+import { new_tag } from '../../records';
 import { styles } from '../styles';
 import { InputTag } from './InputTag';
 import { Tag } from './Tag';
@@ -85,10 +86,9 @@ export function Tag_system({ set_done, set_selected_tags, set_tags, style }: Pro
       show_alert('', 'אי אפשר לקרוא לתג בשם הזה');
       return;
     }
-    const { firestore } = firebase;
-    // Not awaited and not reported, like every write of the picker.
-    firestore.set(`Hobbies/${name}`, { name }).catch(() => {});
-    firestore.set('metadata/tags', { amount: tags.length + 1 }).catch(() => {});
+    // Not awaited and not reported, like every write of the picker. A name that exists
+    // already is refused whole: the count rises only with a tag it has not counted.
+    firebase.firestore.batch(new_tag(name)).catch(() => {});
     setTags([...tags, { name, users: 1, groups: 0 }]);
   };
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactElement } from 'react';
 
 import { firebase, localCloud } from '../../../firebase';
+import { new_tag } from '../../../records';
 import { Tag_system, type TagRecord } from '../Tag_system';
 
 const cloud = localCloud()!;
@@ -9,8 +10,11 @@ const cloud = localCloud()!;
 async function signedInWithTags(...names: string[]) {
   cloud.reset();
   await firebase.auth.createUserWithEmailAndPassword('picker@example.com', 'secret1');
-  for (const name of names) await firebase.firestore.set(`Hobbies/${name}`, { name });
+  // Each as the picker adds it: the tag with the count one more.
+  for (const name of names) await firebase.firestore.batch(new_tag(name));
 }
+
+const tagCount = async () => (await firebase.firestore.get('metadata/tags')).data;
 
 /** Renders and lets the first read and listener report arrive. */
 async function show(picker: ReactElement) {
@@ -96,25 +100,22 @@ describe('tag picker', () => {
     await waitFor(async () =>
       expect((await firebase.firestore.get('Hobbies/C')).data).toEqual({ name: 'C' }),
     );
-    expect((await firebase.firestore.get('metadata/tags')).data).toEqual({ amount: 3 });
+    expect(await tagCount()).toEqual({ amount: 3, tag: 'C' });
     expect(reports.selected.at(-1)).toEqual([]);
     expect(chips()).toContain('C');
   });
 
-  test('an existing unselected name is written again and shows twice until the next update', async () => {
+  test('an existing unselected name is not counted again, and shows twice until the next update', async () => {
     await signedInWithTags('A', 'B');
     await renderPicker();
     await screen.findByTestId('tag-B');
-    await act(() => firebase.firestore.set('metadata/tags', { amount: 9 }));
     await addTag('A');
     expect(chips()).toEqual(['A', 'B', 'A']);
-    await waitFor(async () =>
-      expect((await firebase.firestore.get('metadata/tags')).data).toEqual({ amount: 3 }),
-    );
-    expect((await firebase.firestore.get('Hobbies/A')).data).toEqual({ name: 'A' });
-    // Rewriting A changed nothing stored; the next change of the collection replaces the list.
+    // The next change of the collection replaces the list; by then the refused batch is done.
     await act(() => firebase.firestore.set('Hobbies/Z', { name: 'Z' }));
     await waitFor(() => expect(chips()).toEqual(['A', 'B', 'Z']));
+    expect(await tagCount()).toEqual({ amount: 2, tag: 'B' });
+    expect((await firebase.firestore.get('Hobbies/A')).data).toEqual({ name: 'A' });
   });
 
   test.each([
@@ -128,11 +129,10 @@ describe('tag picker', () => {
     await renderPicker();
     await screen.findByTestId('tag-A');
     fireEvent.press(screen.getByTestId('tag-A'));
-    await act(() => firebase.firestore.set('metadata/tags', { amount: 1 }));
     await addTag(name);
     expect(screen.queryByTestId('new-tag-field')).toBeNull();
     expect(chips()).toEqual(['A']);
-    expect((await firebase.firestore.get('metadata/tags')).data).toEqual({ amount: 1 });
+    expect(await tagCount()).toEqual({ amount: 1, tag: 'A' });
   });
 
   test('the field opens empty each time it is shown', async () => {
