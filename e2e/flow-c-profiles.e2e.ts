@@ -101,7 +101,7 @@ describe('flow C: profiles, search, tags, settings', () => {
     await homeCountIs(b.page, 'requests', 1);
   });
 
-  test('a tag result opens the Tags tab; a new selection with an added tag replaces the old', async () => {
+  test('a tag result opens the Tags tab; a tag added to the selection joins the ones kept', async () => {
     const { page } = a;
     await goTab(page, 'Home');
     await search(page, t1);
@@ -113,8 +113,8 @@ describe('flow C: profiles, search, tags, settings', () => {
 
     await visible(page, 'change-tags').click();
     await visibleText(page, 'בחר תגים חדשים').waitFor();
-    // Nothing is preselected: the user starts from no tags.
-    expect(await visible(page, `tag-${t1}`).getAttribute('aria-checked')).toBe('false');
+    // The selection opens with the tags A has.
+    expect(await visible(page, `tag-${t1}`).getAttribute('aria-checked')).toBe('true');
     await addTag(page, t3);
     await visible(page, `tag-${t3}`).click();
     expect(await visible(page, `tag-${t3}`).getAttribute('aria-checked')).toBe('true');
@@ -124,7 +124,7 @@ describe('flow C: profiles, search, tags, settings', () => {
     await until(
       'own tags',
       () => shownIds(page, 'own-tag-'),
-      (ids) => ids.length === 1 && ids[0] === t3,
+      (ids) => ids.join() === [t1, t3].join(),
     );
     await visible(page, `all-tag-${t3}`).waitFor();
   });

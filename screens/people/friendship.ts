@@ -154,6 +154,17 @@ export function newest_users(friends: readonly PersonEntry[]): Promise<Person[]>
   );
 }
 
+/** Whether a found person has one of these tags. */
+export function shares_a_tag(person: Person, hobbies: readonly string[]): boolean {
+  return read_profile(person.data).hobbies.some((tag) => hobbies.includes(tag));
+}
+
+/** Whether a found person is among the friends: by uid, or by name as the queries leave them out. */
+export function among_friends(person: Person, friends: readonly PersonEntry[]): boolean {
+  const name = person.data.name;
+  return friends.some((f) => f.id === person.id || (typeof name === 'string' && f.name === name));
+}
+
 /** Up to ten people who have the tag and are not friends. */
 export function sharing_tag(tag: string, friends: readonly PersonEntry[]): Promise<Person[]> {
   return people_except_friends(

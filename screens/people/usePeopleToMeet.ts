@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { DocumentData } from '../../shared/cloud/types';
 import type { UserProfile } from '../../shared/records';
-import { newest_users, sharing_tag, type Person } from './friendship';
+import { among_friends, newest_users, shares_a_tag, sharing_tag, type Person } from './friendship';
+import { useNewcomers } from './useNewcomers';
 
 // What the screen found belongs to the account it was found for: after a change of account
 // nothing of the previous one shows.
@@ -42,8 +43,10 @@ export function useNewUsers(
 }
 
 /**
- * People who share one of the profile's tags and are not friends, each once; searched again
- * when the tags change, and only ever added to while the screen lives (and the account stays).
+ * People who share one of the profile's tags and are not friends, each once: searched again when
+ * the tags change, and joined by everyone who signs up with a shared tag while the screen lives.
+ * Found people are kept while the screen lives (and the account stays), but never shown once
+ * they are friends.
  */
 export function useSuggestions(
   uid: string | undefined,
@@ -58,26 +61,32 @@ export function useSuggestions(
       live.current = false;
     };
   }, []);
+  // Checked against the list as it is when each answer arrives.
+  const add = (forUid: string, people: Person[]) =>
+    setHeld((h) => {
+      const list = h && h.uid === forUid ? h.people : [];
+      const seen = new Set(list.map((p) => p.id));
+      const fresh = people.filter((p) => !seen.has(p.id) && seen.add(p.id));
+      return h && h.uid === forUid && fresh.length === 0
+        ? h
+        : { uid: forUid, people: [...list, ...fresh] };
+    });
   useEffect(() => {
     if (!uid || !profile) return;
     for (const tag of profile.hobbies) {
       sharing_tag(tag, profile.friends).then(
-        (people) => {
-          if (!live.current) return;
-          // Checked against the list as it is when each answer arrives.
-          setHeld((h) => {
-            const list = h && h.uid === uid ? h.people : [];
-            const seen = new Set(list.map((p) => p.id));
-            const fresh = people.filter((p) => !seen.has(p.id) && seen.add(p.id));
-            return h && h.uid === uid && fresh.length === 0
-              ? h
-              : { uid, people: [...list, ...fresh] };
-          });
-        },
+        (people) => live.current && add(uid, people),
         () => {},
       );
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return held && held.uid === uid ? held.people : [];
+  useNewcomers(uid, (person) => {
+    if (!uid || !profile || person.id === uid) return;
+    if (shares_a_tag(person, profile.hobbies) && !among_friends(person, profile.friends))
+      add(uid, [person]);
+  });
+  const people = held && held.uid === uid ? held.people : [];
+  const friends = new Set(profile?.friends.map((f) => f.id));
+  return people.filter((p) => !friends.has(p.id));
 }

@@ -1,7 +1,9 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
+import { a11y } from '../../shared/a11y';
 import { get_user_data } from '../../shared/get_user_data';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
@@ -10,17 +12,38 @@ import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { update_tags } from './update_tags';
 
-/** "SelectTags": a new set of tags, picked from nothing selected, saved in place of the old one. */
+/**
+ * "SelectTags": the person's tags, changed and saved in place of the old ones. Each opening starts
+ * from the tags they have now, so a save keeps every tag they did not untick, and a choice left
+ * without saving is not saved by a later visit.
+ */
 export function SelectTags({ navigation }: MainScreenProps) {
   const profile = get_user_data();
   const [selected, set_selected_tags] = useState<string[]>([]);
   const [tags, set_tags] = useState<TagRecord[]>([]);
+  // The picker lives while the screen is shown: a new one on each opening, with what is stored.
+  const focused = useIsFocused();
 
-  if (!profile?.data) return <WaitScreen />;
+  if (!profile?.profile) return <WaitScreen />;
   return (
     <View style={styles.screen} testID="select-tags">
+      <Pressable
+        style={styles.back}
+        onPress={() => navigation.navigate('Tags')}
+        testID="select-tags-back"
+        accessibilityRole="button"
+        accessibilityLabel={a11y.back}
+      >
+        <Text style={styles.back_mark}>{'<'}</Text>
+      </Pressable>
       <Text style={styles.title}>בחר תגים חדשים</Text>
-      <Tag_system set_selected_tags={set_selected_tags} set_tags={set_tags} />
+      {focused ? (
+        <Tag_system
+          initial_selected={profile.profile.hobbies}
+          set_selected_tags={set_selected_tags}
+          set_tags={set_tags}
+        />
+      ) : null}
       <Pressable
         style={styles.button}
         onPress={() => update_tags(selected, tags, navigation, profile)}
@@ -40,6 +63,9 @@ const styles = StyleSheet.create({
     backgroundColor: pallate.primary,
     alignItems: 'center',
   },
+  // At the screen's end, as the other screens' "<".
+  back: { position: 'absolute', top: vh(2), end: vw(4), zIndex: 1 },
+  back_mark: { fontSize: em(20), color: pallate.text },
   title: {
     width: '100%',
     textAlign: 'center',

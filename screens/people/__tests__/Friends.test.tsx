@@ -150,6 +150,36 @@ describe('recommended friends', () => {
     await waitFor(() => expect(cards('suggestion')).toEqual([sharesY.uid]));
   });
 
+  test('people who sign up with a shared tag join at once; a friend is never among them', async () => {
+    const viewer = await seed_person({ name: 'viewer', at: 0, hobbies: ['a', 'b'] });
+    const early = await seed_person({ name: 'early', at: 1, hobbies: ['a'] });
+    await openFriends(viewer);
+    await waitFor(() => expect(cards('suggestion')).toEqual([early.uid]));
+
+    // Close together, newest last: each is told in turn, the one who shares nothing is not shown.
+    let arrived: Seeded[] = [];
+    await act(async () => {
+      arrived = [
+        await seed_person({ name: 'b-fan', at: 10, hobbies: ['b'] }),
+        await seed_person({ name: 'stranger', at: 11, hobbies: ['z'] }),
+        await seed_person({ name: 'a-fan', at: 12, hobbies: ['z', 'a'] }),
+      ];
+    });
+    const [bFan, , aFan] = arrived;
+    await waitFor(() => expect(cards('suggestion')).toEqual([early.uid, bFan.uid, aFan.uid]));
+
+    // Friends leave the suggestions as soon as the profile says so, and do not come back.
+    const entry = { id: early.uid, name: 'early', image: 'avatar.png' };
+    await act(async () => seed(cloud.engine, `users/${viewer.uid}`, { friends: [entry] }, 'merge'));
+    await waitFor(() => expect(cards('suggestion')).toEqual([bFan.uid, aFan.uid]));
+    expect(cards('friend')).toEqual([early.uid]);
+    await act(async () => {
+      await seed_person({ name: 'late', at: 13, hobbies: ['b'] });
+    });
+    await waitFor(() => expect(cards('suggestion')).toHaveLength(3));
+    expect(cards('suggestion')).not.toContain(early.uid);
+  });
+
   test('only oneself found: "לא מצאנו חברים..."', async () => {
     const viewer = await seed_person({ name: 'viewer', hobbies: ['solo'] });
     await openFriends(viewer);

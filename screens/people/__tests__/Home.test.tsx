@@ -208,6 +208,26 @@ describe('Home friends', () => {
     expect(screen.getByTestId(`home-person-${chess.uid}`)).toBeTruthy();
   });
 
+  test('people who sign up with a shared tag while Home is shown join at once, in order', async () => {
+    await me({ hobbies: ['שחמט', 'ריצה'] });
+    await renderHome();
+    expect(screen.getByText('לא מצאנו חברים...')).toBeTruthy();
+    // Three sign-ups close together: each is told in turn, the one between them shares nothing.
+    let arrived: Person[] = [];
+    await act(async () => {
+      arrived = [
+        await person('רץ', { hobbies: ['ריצה'] }),
+        await person('זר', { hobbies: ['שירה'] }),
+        await person('שחמטאי', { hobbies: ['שירה', 'שחמט'] }),
+      ];
+    });
+    const [runner, stranger, chess] = arrived;
+    await screen.findByTestId(`home-person-${chess.uid}`);
+    const cards = screen.getAllByTestId(/^home-person-/).map((c) => c.props.testID);
+    expect(cards).toEqual([runner, chess].map((p) => `home-person-${p.uid}`));
+    expect(screen.queryByTestId(`home-person-${stranger.uid}`)).toBeNull();
+  });
+
   test.each([
     ['one tag that nobody else has', ['יחיד']],
     ['no tags', []],

@@ -128,41 +128,52 @@ describe('Tags tab', () => {
 describe('saving a tag selection', () => {
   test.each([
     {
-      case: 'nothing selected stores an empty list',
+      case: 'saving untouched keeps the tags one has',
       run: async () => {},
-      hobbies: [],
+      hobbies: ['A', 'B'],
       known_tags: 3,
     },
     {
-      case: 'only the selected tags are stored, in the order selected',
+      case: 'an unticked tag goes and a ticked one is added at the end',
       run: async () => {
+        await press('tag-A');
         await press('tag-C');
+      },
+      hobbies: ['B', 'C'],
+      known_tags: 3,
+    },
+    {
+      case: 'unticking every tag stores an empty list',
+      run: async () => {
+        await press('tag-B');
         await press('tag-A');
       },
-      hobbies: ['C', 'A'],
+      hobbies: [],
       known_tags: 3,
     },
     {
       case: 'a tag added through the picker is counted, and is not a tag of the user',
       run: () => addTag('D'),
-      hobbies: [],
+      hobbies: ['A', 'B'],
       known_tags: 4,
     },
     {
       case: 'an existing name added again is counted once',
       run: async () => {
-        await addTag('B');
+        await addTag('C');
         // The picker lists it twice until its next live report.
-        expect(screen.getAllByTestId('tag-B')).toHaveLength(2);
+        expect(screen.getAllByTestId('tag-C')).toHaveLength(2);
       },
-      hobbies: [],
+      hobbies: ['A', 'B'],
       known_tags: 3,
     },
   ])('$case', async ({ run, hobbies, known_tags }) => {
     const { stored } = await signedIn(['A', 'B', 'C'], { hobbies: ['A', 'B'], known_tags: 0 });
     await openSelectTags();
-    // The user starts from nothing selected, whatever their tags are.
-    expect(screen.getByTestId('tag-A')).not.toBeChecked();
+    // The selection opens with the tags the person has.
+    expect(screen.getByTestId('tag-A')).toBeChecked();
+    expect(screen.getByTestId('tag-B')).toBeChecked();
+    expect(screen.getByTestId('tag-C')).not.toBeChecked();
     await run();
     const merge = jest.spyOn(firebase.firestore, 'merge');
     await press('update-tags');
@@ -176,17 +187,42 @@ describe('saving a tag selection', () => {
     await waitFor(() => expect(chips('own')).toEqual(hobbies));
   });
 
-  test('the selection is kept for the next visit to "SelectTags"', async () => {
-    const { stored } = await signedIn(['A', 'B']);
+  test('a stored tag that has no chip any more is kept by a save', async () => {
+    const { stored } = await signedIn(['A', 'B'], { hobbies: ['gone', 'A'] });
+    await openSelectTags();
+    expect(screen.queryByTestId('tag-gone')).toBeNull();
+    await press('tag-B');
+    await press('update-tags');
+    await waitFor(async () => expect((await stored())?.hobbies).toEqual(['gone', 'A', 'B']));
+  });
+
+  test('each opening starts from the stored tags: a choice left unsaved is dropped', async () => {
+    const { user, stored } = await signedIn(['A', 'B'], { hobbies: [] });
     await openSelectTags();
     await press('tag-B');
     await press('update-tags');
     await screen.findByTestId('tags-tab');
     await press('change-tags');
+    await screen.findByTestId('tag-B');
     expect(screen.getByTestId('tag-B')).toBeChecked();
-    await press('tag-A');
+
+    // Unticked, then left by "<" without saving: nothing is written.
+    await press('tag-B');
+    const merge = jest.spyOn(firebase.firestore, 'merge');
+    await press('select-tags-back');
+    await screen.findByTestId('tags-tab');
+    expect(merge.mock.calls.filter(([, data]) => 'hobbies' in data)).toEqual([]);
+    expect(chips('own')).toEqual(['B']);
+
+    // The tags changed on another device meanwhile: the next opening shows them.
+    seed(cloud.engine, paths.user(user.uid), { hobbies: ['A', 'B'] }, 'merge');
+    await waitFor(() => expect(chips('own')).toEqual(['A', 'B']));
+    await press('change-tags');
+    await screen.findByTestId('tag-A');
+    expect(screen.getByTestId('tag-A')).toBeChecked();
+    expect(screen.getByTestId('tag-B')).toBeChecked();
     await press('update-tags');
-    await waitFor(async () => expect((await stored())?.hobbies).toEqual(['B', 'A']));
+    await waitFor(async () => expect((await stored())?.hobbies).toEqual(['A', 'B']));
   });
 
   test('a count raised after the profile was read survives the save', async () => {

@@ -1,5 +1,5 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MainRoutes } from '../../../app/routes';
@@ -24,6 +24,7 @@ export function SearchBar({ navigation }: Props) {
   // Where the field sits in the window, so that the overlay can start at the window's edge.
   const [origin, setOrigin] = useState({ x: 0, y: 0 });
   const frame = useRef<View>(null);
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
 
   const run = (query: string): void => {
     const mine = ++latest.current;
@@ -53,6 +54,12 @@ export function SearchBar({ navigation }: Props) {
     place();
     setOpen(true);
   };
+  // Closing (by "ביטול" or a result, which may be pressed while the field is being edited) ends
+  // the edit as well; the search it runs finds the overlay closed.
+  const close = (): void => {
+    setOpen(false);
+    field.current?.blur();
+  };
 
   return (
     <View ref={frame} style={styles.frame} onLayout={onLayout}>
@@ -65,11 +72,12 @@ export function SearchBar({ navigation }: Props) {
           requesting={requesting}
           values={results}
           navigation={navigation}
-          cancel_search={() => setOpen(false)}
+          cancel_search={close}
           field_top={origin.y}
         />
       </View>
       <TextInput
+        ref={field}
         testID="search-field"
         accessibilityLabel="חיפוש"
         style={styles.field}

@@ -9,6 +9,7 @@ import { filter } from '../../theme/filter';
 import { pallate } from '../../theme/pallates';
 import { vh, vw } from '../../theme/units';
 import { Text } from '../Text';
+import { keeps_field_focus } from './keeps_field_focus';
 
 type Props = {
   visible: boolean;
@@ -52,7 +53,8 @@ export function Search_results({
       >
         <Text style={styles.cancel_text}>ביטול</Text>
       </Pressable>
-      <ScrollView>
+      {/* A tap on a result opens it at once, also while the field is being edited. */}
+      <ScrollView keyboardShouldPersistTaps="handled" {...keeps_field_focus}>
         {requesting ? (
           <Text style={styles.line}>מחפשים תוצאות...</Text>
         ) : values.length > 0 ? (

@@ -13,11 +13,13 @@ type Props = {
   name: string;
   selected_tags: string[];
   set_selected_tags: (tags: string[]) => void;
+  /** The flag the chip starts with; clear unless given. */
+  initially_selected?: boolean;
 };
 
 /** One chip. It decides by its own flag, not by looking for its name in the selection. */
-export function Tag({ name, selected_tags, set_selected_tags }: Props) {
-  const [selected, setSelected] = useState(false);
+export function Tag({ name, selected_tags, set_selected_tags, initially_selected = false }: Props) {
+  const [selected, setSelected] = useState(initially_selected);
   const press = () => {
     set_selected_tags(
       selected ? selected_tags.filter((tag) => tag !== name) : [...selected_tags, name],

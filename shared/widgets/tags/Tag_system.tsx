@@ -19,6 +19,8 @@ export const known_tag_count = (tags: readonly TagRecord[]): number =>
   new Set(tags.map((tag) => tag.name)).size;
 
 type Props = {
+  /** The names chosen when the picker opens (a person's current tags); nothing unless given. */
+  initial_selected?: readonly string[];
   set_done?: (done: boolean) => void;
   set_selected_tags?: (tags: string[]) => void;
   set_tags?: (tags: TagRecord[]) => void;
@@ -39,9 +41,15 @@ function chipKeys(tags: TagRecord[]): string[] {
 }
 
 /** The tag picker: every tag of the collection as a chip, a selection, and adding new tags. */
-export function Tag_system({ set_done, set_selected_tags, set_tags, style }: Props) {
+export function Tag_system({
+  initial_selected,
+  set_done,
+  set_selected_tags,
+  set_tags,
+  style,
+}: Props) {
   const [tags, setTags] = useState<TagRecord[]>([]);
-  const [selected, setSelected] = useState<string[]>([]);
+  const [selected, setSelected] = useState<string[]>(() => [...(initial_selected ?? [])]);
   const [writing, setWriting] = useState(false);
 
   // The host's operations may be new functions on every draw; report through the latest ones.
@@ -102,6 +110,8 @@ export function Tag_system({ set_done, set_selected_tags, set_tags, style }: Pro
             name={tag.name}
             selected_tags={selected}
             set_selected_tags={setSelected}
+            // A chip drawn for a name already in the selection starts chosen, so the two agree.
+            initially_selected={selected.includes(tag.name)}
           />
         ))}
         <WriterTag visible={writing} on_submit={add} />

@@ -147,6 +147,28 @@ describe('tag picker', () => {
     expect(screen.getByTestId('new-tag-field').props.value).toBe('');
   });
 
+  test('a given first selection is chosen and reported, and chips drawn later agree with it', async () => {
+    await signedInWithTags('A', 'B');
+    const selected: string[][] = [];
+    // "gone" has no document: it stays in the selection without a chip.
+    await show(
+      <Tag_system initial_selected={['B', 'gone']} set_selected_tags={(s) => selected.push(s)} />,
+    );
+    await screen.findByTestId('tag-B');
+    expect(selected).toEqual([['B', 'gone']]);
+    expect(screen.getByTestId('tag-A')).not.toBeChecked();
+    expect(screen.getByTestId('tag-B')).toBeChecked();
+    fireEvent.press(screen.getByTestId('tag-B'));
+    fireEvent.press(screen.getByTestId('tag-A'));
+    expect(selected.at(-1)).toEqual(['gone', 'A']);
+
+    // A chosen name whose chip comes in with a later report is drawn chosen.
+    await act(() => firebase.firestore.set('Hobbies/gone', { name: 'gone' }));
+    expect(await screen.findByTestId('tag-gone')).toBeChecked();
+    fireEvent.press(screen.getByTestId('tag-gone'));
+    expect(selected.at(-1)).toEqual(['A']);
+  });
+
   test('a host that passes nothing gets a working picker', async () => {
     await signedInWithTags('A');
     await show(<Tag_system />);
