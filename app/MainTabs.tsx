@@ -9,7 +9,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { useContext, useEffect, useState, type ComponentType } from 'react';
+import { useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { Chatting } from '../screens/chat/Chatting';
 import { CreateGroup } from '../screens/groups/CreateGroup';
@@ -27,6 +27,7 @@ import { TagsTab } from '../screens/tags/TagsTab';
 import { tab_initial_state, tab_linking } from './linking';
 import { MainTabBar } from './MainTabBar';
 import { Navigation } from './Navigation';
+import { ShownScreen } from './ShownScreen';
 import { main_route_names, type MainRoutes, type RootNavigation } from './routes';
 
 type MainRoute = keyof MainRoutes;
@@ -56,6 +57,9 @@ export const main_screens: Record<MainRoute, MainScreen> = {
 };
 
 const options: BottomTabNavigationOptions = { headerShown: false };
+
+// Screens stay alive beneath the shown one; only the shown one takes focus and is read aloud.
+const layout = ({ children }: { children: ReactNode }) => <ShownScreen>{children}</ShownScreen>;
 
 type Props = {
   navigation: RootNavigation;
@@ -97,6 +101,7 @@ export function MainTabs({ navigation, screens }: Props) {
             initialRouteName="Home"
             backBehavior="history"
             screenOptions={options}
+            screenLayout={layout}
             tabBar={(props) => <MainTabBar {...props} />}
           >
             {main_route_names.map((name) => (

@@ -8,13 +8,14 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import { Login } from '../screens/auth/Login';
 import { Signup } from '../screens/auth/Signup';
 import { SignupAfter } from '../screens/auth/SignupAfter';
 import { SignupTags } from '../screens/auth/SignupTags';
 import { LazyMainTabs } from './LazyMainTabs';
+import { ShownScreen } from './ShownScreen';
 import type { RootRoutes } from './routes';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
@@ -57,6 +58,9 @@ export function root_router<State extends NavigationState, Action extends Naviga
   };
 }
 
+// The account screens beneath the top one take no focus and are not read aloud.
+const layout = ({ children }: { children: ReactNode }) => <ShownScreen>{children}</ShownScreen>;
+
 type RootScreens = {
   [R in keyof RootRoutes]?: ComponentType<NativeStackScreenProps<RootRoutes, R>>;
 };
@@ -76,6 +80,7 @@ export function RootStack({ screens }: { screens?: RootScreens }) {
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false }}
+      screenLayout={layout}
       UNSTABLE_router={root_router}
     >
       <Stack.Screen name="Login" component={table.Login} options={{ title: 'Welcome' }} />

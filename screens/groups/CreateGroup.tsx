@@ -118,6 +118,9 @@ const styles = StyleSheet.create({
   field: {
     width: vw(70),
     backgroundColor: pallate.primary,
+    // The fill is close to the ground: the border shows where the field is.
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary,
     borderRadius: 10,
     padding: 10,
     fontSize: em(2),

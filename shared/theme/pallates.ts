@@ -49,17 +49,21 @@ export const FilterColor: { white: Matrix; none: Matrix; black: Matrix; blue: Ma
   ],
 };
 
+// Read against WCAG AA (4.5:1 for text, 3:1 for large text and for the edges of fields and chips):
+// the dark accent is as light as white text on it allows, so that accent labels on `secondary`
+// are read too; the borders of fields and chips are mid greys that stand out of every ground
+// they lie on (`primary`, `secondary`, `background`) in both palettes.
 export const pallates: { dark: Palette; light: Palette } = {
   dark: {
     primary: '#212121',
     secondary: '#2D2D2D',
     background: '#252525',
     button: '#242526',
-    special: '#255FF1',
+    special: '#376CF2',
     nav: '#1A1A1A',
     under_nav: '#212222',
     text: '#FFFFFF',
-    bordersecondary: '#1B1A1A',
+    bordersecondary: '#787878',
     icon: FilterColor.white,
     searchbar: '#212121',
     name: 'dark',
@@ -67,7 +71,7 @@ export const pallates: { dark: Palette; light: Palette } = {
     description: '#9B9B9B',
     line: '#4949494A',
     bordersecondary2: '#393939',
-    textdesc: '#929292',
+    textdesc: '#949494',
   },
   light: {
     primary: '#F0F0F0',
@@ -78,7 +82,7 @@ export const pallates: { dark: Palette; light: Palette } = {
     nav: '#DFDFDF',
     under_nav: '#003FE2',
     text: '#000000',
-    bordersecondary: '#D9D9D9',
+    bordersecondary: '#777777',
     icon: FilterColor.black,
     searchbar: '#D9D9D9',
     name: 'light',

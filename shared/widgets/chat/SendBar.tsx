@@ -101,6 +101,9 @@ const styles = StyleSheet.create({
     width: vw(70),
     height: vh(5),
     backgroundColor: pallate.primary,
+    // The fill is close to the bar's: the border shows where the field is.
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary,
     borderRadius: 10,
     paddingHorizontal: 10,
     color: pallate.text,

@@ -115,6 +115,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     color: pallate.text,
     backgroundColor: pallate.secondary,
+    // The fill is close to the ground: the border shows where the field is.
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary,
     zIndex: 2,
   },
 });

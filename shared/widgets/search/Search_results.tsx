@@ -102,7 +102,12 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   cancel: { alignSelf: 'stretch', paddingHorizontal: 16 },
   // Placed on the right by name, whichever way the layout runs.
-  cancel_text: { color: '#0044FF', textAlign: 'right', fontSize: 16 },
+  // The deep blue cannot be read on the dark palette's ground; a light blue there.
+  cancel_text: {
+    color: pallate.name === 'dark' ? '#7C9BFF' : '#0044FF',
+    textAlign: 'right',
+    fontSize: 16,
+  },
   line: { color: pallate.text, textAlign: 'center', marginTop: vh(2), fontSize: 15 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, columnGap: 10 },
   icon: { height: vh(5), width: vw(5) },
