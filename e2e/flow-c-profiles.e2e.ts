@@ -139,7 +139,7 @@ describe('flow C: profiles, search, tags, settings', () => {
     await homeCountIs(page, 'tags', 0);
   });
 
-  test('a group result only closes the results; nothing found says so', async () => {
+  test("a group result opens its member's chat; nothing found says so", async () => {
     const { page } = a;
     await createGroup(a, { name: g, description: 'טיולים בצפון', tags: [t3] });
     await goTab(page, 'Home');
@@ -150,6 +150,8 @@ describe('flow C: profiles, search, tags, settings', () => {
       () => visible(page, 'search-results').count(),
       (n) => n === 0,
     );
+    await visible(page, 'group-message-field').waitFor();
+    await visible(page, 'group-main-back').click();
     await visible(page, 'home-scroll').waitFor();
 
     // "ביטול" closes them too; opening them again shows the same results.
