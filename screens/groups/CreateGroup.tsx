@@ -130,6 +130,8 @@ const styles = StyleSheet.create({
   name_field: { height: vh(7) },
   description_field: { height: vh(20) },
   error: {
+    // A picture's word runs to two lines: kept off the screen's edges.
+    paddingHorizontal: vw(4),
     textAlign: 'center',
     color: '#FF0000',
     fontSize: em(5),
