@@ -118,8 +118,11 @@ describe('account screens in Chromium against the local backend', () => {
     await page.getByTestId('signup-continue').click();
     await page.getByTestId('signup-password').fill('12345');
     await page.getByTestId('signup-after-continue').click();
-    // The short password is told, the creation is still tried and refused.
-    await page.getByTestId('signup-after-error').getByText('השם או סיסמא לא נכונים').waitFor();
+    // The short password is told, and no account is tried.
+    await page
+      .getByTestId('signup-after-error')
+      .getByText('הסיסמא חייבת להכיל לפחות 6 תווים')
+      .waitFor();
     await page.context().close();
   });
 

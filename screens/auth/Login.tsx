@@ -15,7 +15,7 @@ import { styles } from '../../styles/auth';
 import { AccountField } from './AccountField';
 import { AccountLink } from './AccountLink';
 import { ContinueButton } from './ContinueButton';
-import { after_sign_in, type AccountNavigation } from './after_sign_in';
+import { after_sign_in, finish_profile_if_missing, type AccountNavigation } from './after_sign_in';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Login'>;
 
@@ -110,12 +110,17 @@ export function Login({ navigation }: Props) {
   const [error, setError] = useState('');
   const [waiting, setWaiting] = useState(true);
 
-  // Any signed-in account, persisted, signed in here or created above, leads to "Main".
+  // Any signed-in account, persisted, signed in here or created above, leads to "Main", and
+  // on to profile creation when it has no profile.
   useEffect(
     () =>
       firebase.auth.onAuthStateChanged((user) => {
-        if (user) navigation.replace('Main', { user });
-        else setWaiting(false);
+        if (!user) {
+          setWaiting(false);
+          return;
+        }
+        navigation.replace('Main', { user });
+        void finish_profile_if_missing(navigation, user);
       }),
     [navigation],
   );

@@ -17,6 +17,8 @@ import { CreateUserHeader } from './CreateUserHeader';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Signup'>;
 
+const MALFORMED = 'מייל אינו תקין';
+
 /** Checks the address's form and that no account uses it, then asks for a password. */
 export async function Login_email(
   navigation: NavigationProp<RootRoutes>,
@@ -24,7 +26,7 @@ export async function Login_email(
   set_error: (text: string) => void,
 ): Promise<void> {
   if (!is_valid_email(email)) {
-    set_error('מייל אינו תקין');
+    set_error(MALFORMED);
     return;
   }
   let methods: string[];
@@ -40,12 +42,18 @@ export async function Login_email(
     set_error('מייל קיים במערכת');
     return;
   }
+  set_error('');
   navigation.navigate('SignupAfter', { email });
 }
 
 export function Signup({ navigation }: Props) {
   const [email, setEmail] = useState('');
   const [error, setError] = useState('');
+  // Once the address is well formed, the line no longer says that it is not.
+  const change = (text: string) => {
+    setEmail(text);
+    if (error === MALFORMED && is_valid_email(text)) setError('');
+  };
   return (
     <View style={styles.screen}>
       <Logo style={{ marginTop: vh(10) }} />
@@ -54,7 +62,7 @@ export function Signup({ navigation }: Props) {
       <AccountField
         style={styles.signup_field}
         value={email}
-        onChangeText={setEmail}
+        onChangeText={change}
         placeholder="name@example.com"
         textContentType="emailAddress"
         keyboardType="ascii-capable"

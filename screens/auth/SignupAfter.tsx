@@ -18,7 +18,7 @@ type Props = NativeStackScreenProps<RootRoutes, 'SignupAfter'>;
 
 /**
  * Creates the e-mail/password account and goes on to profile creation. A short password is
- * told at once, yet the creation is still tried: the service's own refusal then takes over.
+ * told and not sent: the service's refusal would only say that the name or password is wrong.
  */
 export async function Login_email(
   navigation: NavigationProp<RootRoutes>,
@@ -26,21 +26,18 @@ export async function Login_email(
   password: string,
   set_error: (text: string) => void,
 ): Promise<void> {
-  let failed = false;
   if (password.length < 6) {
     set_error('הסיסמא חייבת להכיל לפחות 6 תווים');
-    failed = true;
+    return;
   }
-  let created = false;
   try {
     await firebase.auth.createUserWithEmailAndPassword(email, password);
-    created = true;
   } catch (e) {
     console.log('account creation refused:', e instanceof Error ? e.message : String(e));
     set_error('השם או סיסמא לא נכונים');
-    failed = true;
+    return;
   }
-  if (created && !failed) navigation.navigate('Tags', { email });
+  navigation.navigate('Tags', { email });
 }
 
 export function SignupAfter({ navigation, route }: Props) {

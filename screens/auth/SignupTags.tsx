@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import type { RootRoutes } from '../../app/routes';
 import { RandomPfP } from '../../shared/avatars';
+import { LogOut } from '../../shared/LogOut';
 import { firebase } from '../../shared/firebase';
 import { new_profile, paths } from '../../shared/records';
 import { vh } from '../../shared/theme/units';
@@ -59,6 +60,18 @@ function create_profile(navigation: Props['navigation'], hobbies: string[], tags
   navigation.navigate('Main');
 }
 
+/**
+ * "Already have a user? Sign in": the account signed in now has no profile, and "Login" lets
+ * a signed-in account straight back in, so it signs out first and the form is shown.
+ */
+async function sign_in_as_another(navigation: Props['navigation']): Promise<void> {
+  try {
+    await LogOut(navigation);
+  } catch {
+    // Still signed in: the screen stays, and the profile can still be finished here.
+  }
+}
+
 export function SignupTags({ navigation }: Props) {
   const [tags, set_tags] = useState<TagRecord[]>([]);
   const [selected, set_selected_tags] = useState<string[]>([]);
@@ -86,7 +99,7 @@ export function SignupTags({ navigation }: Props) {
       <AccountLink
         question="כבר יש לך משתמש?"
         action="היכנס"
-        onPress={() => navigation.navigate('Login')}
+        onPress={() => void sign_in_as_another(navigation)}
         style={styles.signin_link}
         testID="profile-to-login"
       />

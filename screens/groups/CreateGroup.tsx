@@ -4,7 +4,6 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
 import { icons } from '../../shared/icons';
-import { UploadImage } from '../../shared/UploadImage';
 import { filter } from '../../shared/theme/filter';
 import { a11y } from '../../shared/a11y';
 import { pallate } from '../../shared/theme/pallates';
@@ -13,7 +12,9 @@ import { Text, TextInput } from '../../shared/widgets/Text';
 import { StepButton } from './StepButton';
 import { StepScreen } from './StepScreen';
 import { authenticate } from './authenticate';
-import { remember_picked_file, type PickedPicture } from './create_group';
+import type { PickedPicture } from './create_group';
+import { useGroupsCreated } from './created_groups';
+import { is_picture_problem, pick_picture } from './pick_picture';
 
 type Props = {
   route: RouteProp<MainRoutes, 'CreateGroup'>;
@@ -21,29 +22,31 @@ type Props = {
 };
 
 /** The first creation step: the picture, the name and the description. */
-export function CreateGroup({ route, navigation }: Props) {
+export function CreateGroup(props: Props) {
+  // A group made from this form leaves it empty for the next one.
+  return <CreateGroupForm key={useGroupsCreated()} {...props} />;
+}
+
+function CreateGroupForm({ route, navigation }: Props) {
   const [name, set_name] = useState('');
   const [file, set_file] = useState<PickedPicture | undefined>(undefined);
   const [description, set_description] = useState('');
   const [error, set_error] = useState('');
 
-  // Whatever the picker yields replaces the picture: a cancel leaves none picked. Only the
-  // address and kind travel on as route parameters.
+  // What cannot be the picture is told at once; a usable pick clears that word (and only that).
   const pick = () =>
-    UploadImage().then(
-      (asset) => {
-        if (asset) remember_picked_file(asset.uri, asset.file);
-        set_file(asset ? { uri: asset.uri, mimeType: asset.mimeType ?? null } : undefined);
-      },
-      () => {},
-    );
+    pick_picture().then(({ picture, problem }) => {
+      set_file(picture);
+      set_error((shown) => problem || (is_picture_problem(shown) ? '' : shown));
+    });
   const next = async () => {
     const groups = route.params?.groups as Record<string, unknown> | null | undefined;
     set_error(await authenticate(groups, name, file, description, navigation));
   };
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Groups'));
 
   return (
-    <StepScreen>
+    <StepScreen onBack={back} backTestID="create-group-back">
       <Pressable
         style={styles.picture_area}
         onPress={pick}
@@ -130,6 +133,8 @@ const styles = StyleSheet.create({
   name_field: { height: vh(7) },
   description_field: { height: vh(20) },
   error: {
+    // A picture's word runs to two lines: kept off the screen's edges.
+    paddingHorizontal: vw(4),
     textAlign: 'center',
     color: '#FF0000',
     fontSize: em(5),

@@ -6,6 +6,7 @@ import { show_alert } from '../../shared/show_alert';
 import { vh } from '../../shared/theme/units';
 import { Tag_system } from '../../shared/widgets/tags/Tag_system';
 import { create_group, type CreateGroupInputs } from './create_group';
+import { useGroupsCreated } from './created_groups';
 import { StepButton } from './StepButton';
 import { StepScreen } from './StepScreen';
 
@@ -21,6 +22,7 @@ export function CreateGroupTags({ route, navigation }: Props) {
   const [selected, set_selected_tags] = useState<string[]>([]);
   // A press while a creation runs does nothing.
   const creating = useRef(false);
+  const created = useGroupsCreated();
 
   const create = () => {
     if (creating.current) return;
@@ -36,9 +38,16 @@ export function CreateGroupTags({ route, navigation }: Props) {
       });
   };
 
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Groups'));
+
   return (
-    <StepScreen>
-      <Tag_system set_selected_tags={set_selected_tags} style={{ marginTop: vh(10) }} />
+    <StepScreen onBack={back} backTestID="create-group-tags-back">
+      {/* A new picker after each creation: it starts with nothing selected, and says so. */}
+      <Tag_system
+        key={created}
+        set_selected_tags={set_selected_tags}
+        style={{ marginTop: vh(10) }}
+      />
       <StepButton label="צור קבוצה" onPress={create} testID="create-group" />
     </StepScreen>
   );

@@ -1,12 +1,28 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { a11y } from '../../shared/a11y';
 import { pallate } from '../../shared/theme/pallates';
-import { vh } from '../../shared/theme/units';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Text } from '../../shared/widgets/Text';
 
-/** The page of each step of group creation: its parts in one centred column. */
-export function StepScreen({ children }: { children: ReactNode }) {
-  return <View style={styles.root}>{children}</View>;
+/** The page of each step of group creation: its parts in one centred column, and the way back. */
+export function StepScreen(props: { children: ReactNode; onBack: () => void; backTestID: string }) {
+  return (
+    <View style={styles.root}>
+      {props.children}
+      <Pressable
+        style={styles.back}
+        onPress={props.onBack}
+        testID={props.backTestID}
+        accessibilityRole="button"
+        accessibilityLabel={a11y.back}
+        hitSlop={8}
+      >
+        <Text style={styles.back_label}>{'<'}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -16,4 +32,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: pallate.background,
   },
+  // At the top, on the end side, as on the group page and the chats.
+  back: { position: 'absolute', top: vh(1), end: vw(4) },
+  back_label: { fontSize: em(20), fontWeight: '600', color: pallate.text },
 });

@@ -32,19 +32,22 @@ export type CreateGroupNavigation = {
 
 /**
  * Checks the typed name against the directory copy and, when it passes, goes on to the tags
- * step. Yields the error line's text (empty after moving on). The name is taken as typed.
+ * step. Yields the error line's text (empty after moving on). Spaces around the name are no
+ * part of it: nothing but spaces is an empty name, and " X " is the group "X" (taken when a
+ * stored name differs from it only by such spaces). The description is trimmed as well.
  */
 export async function authenticate(
   groups: Readonly<Record<string, unknown>> | null | undefined,
-  name: string,
+  typed: string,
   file: unknown,
   description: string,
   navigation: CreateGroupNavigation,
 ): Promise<string> {
+  const name = typed.trim();
   if (name === '') return EMPTY_NAME;
   if (name.length === 1) return ONE_LETTER;
-  if (groups && Object.prototype.hasOwnProperty.call(groups, name)) return NAME_TAKEN;
+  if (groups && Object.keys(groups).some((key) => key.trim() === name)) return NAME_TAKEN;
   if (!is_valid_group_name(name)) return INVALID_NAME;
-  navigation.navigate('CreateGroupTags', { name, file, description });
+  navigation.navigate('CreateGroupTags', { name, file, description: description.trim() });
   return '';
 }

@@ -6,6 +6,7 @@ import { firebase } from '../../shared/firebase';
 import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
 import { DEFAULT_GROUP_PICTURE, group_ref, new_group, paths } from '../../shared/records';
 import { NAME_TAKEN } from './authenticate';
+import { note_group_created } from './created_groups';
 
 /** What the picker yielded, as far as creation uses it. */
 export type PickedPicture = { uri: string; mimeType?: string | null };
@@ -124,6 +125,7 @@ export async function create_group(
     image_path = await storage.upload(paths.groupPicture(name), bytes, file.mimeType ?? undefined);
   }
   await upload_group(user.uid, name, image_path, description, tags, navigation);
+  note_group_created();
   return 'loading';
 }
 

@@ -45,10 +45,24 @@ describe('Login', () => {
     expect(screen.getByText('המשך')).toBeTruthy();
   });
 
-  test('a persisted sign-in goes straight to "Main", with no profile check', async () => {
-    await firebase.auth.createUserWithEmailAndPassword('kept@example.com', 'secret1');
+  test('a persisted sign-in with a profile goes straight to "Main"', async () => {
+    const { user } = await firebase.auth.createUserWithEmailAndPassword(
+      'kept@example.com',
+      'secret1',
+    );
+    await firebase.firestore.set(`users/${user.uid}`, profile_fixture());
     const app = await renderApp();
-    await waitFor(() => expect(app.entries()).toEqual(['Main']));
+    expect(app.entries()).toEqual(['Main']);
+    expect(await screen.findByTestId('home-scroll')).toBeTruthy();
+    expect(app.entries()).toEqual(['Main']);
+  });
+
+  test('a persisted sign-in without a profile goes on to profile creation above "Main"', async () => {
+    // Left half way: the account was created and the page reloaded before the tags step ended.
+    await firebase.auth.createUserWithEmailAndPassword('half@example.com', 'secret1');
+    const app = await renderApp();
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
+    expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'half@example.com' });
   });
 
   test('an e-mail sign-in of an account with a profile ends on "Main"', async () => {

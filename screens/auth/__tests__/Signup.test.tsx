@@ -65,14 +65,28 @@ describe('Signup', () => {
     expect(app.entries()).toEqual(['Login', 'Signup']);
   });
 
-  test('the error line keeps its text when the user comes back', async () => {
-    const app = await openSignup();
+  test.each([
+    ['a well-formed address clears it', 'new@example.com', ''],
+    ['a still malformed one keeps it', 'new@example', 'מייל אינו תקין'],
+  ])('typing after a "not valid": %s', async (_case, email, left) => {
+    await openSignup();
     await submitEmail('bad');
     await screen.findByText('מייל אינו תקין');
-    await submitEmail('new@example.com');
+    fireEvent.changeText(screen.getByTestId('signup-email'), email);
+    expect(screen.getByTestId('signup-error').props.children).toBe(left);
+  });
+
+  test('an address taken keeps its line while typing; the press that goes on clears it', async () => {
+    const app = await openSignup();
+    await submitEmail('taken@example.com');
+    await screen.findByText('מייל קיים במערכת');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'other@example.com');
+    expect(screen.getByTestId('signup-error')).toHaveTextContent('מייל קיים במערכת');
+    await press('signup-continue');
     await waitFor(() => expect(app.entries()).toHaveLength(3));
+    // Not there either when the user comes back to the form.
     act(() => app.root.goBack());
-    expect(await screen.findByText('מייל אינו תקין')).toBeTruthy();
+    expect(screen.getByTestId('signup-error').props.children).toBe('');
   });
 });
 
@@ -95,25 +109,27 @@ describe('SignupAfter', () => {
     expect(app.root.getCurrentRoute()?.params).toEqual({ email: 'new@example.com' });
   });
 
-  test('a 5-character password is told first, then the refusal replaces the message', async () => {
+  test.each([
+    ['5 characters', '12345'],
+    ['nothing', ''],
+    ['5 spaces', '     '],
+    // Counted as UTF-16 code units: two emoji make four.
+    ['4 code units', '😀😀'],
+  ])('a password of %s says it is too short and creates no account', async (_case, password) => {
     const app = await openPasswordStep('new@example.com');
-    // Seen before the service answers: pressed without waiting for what the press starts.
-    fireEvent.changeText(screen.getByTestId('signup-password'), '12345');
-    fireEvent.press(screen.getByTestId('signup-after-continue'));
+    const create = jest.spyOn(firebase.auth, 'createUserWithEmailAndPassword');
+    await submitPassword(password);
     expect(screen.getByTestId('signup-after-error')).toHaveTextContent(
       'הסיסמא חייבת להכיל לפחות 6 תווים',
     );
-    await waitFor(() =>
-      expect(screen.getByTestId('signup-after-error')).toHaveTextContent('השם או סיסמא לא נכונים'),
-    );
-    expect(console.log).toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
     expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']);
   });
 
-  test('a refused creation can be tried again with the current password', async () => {
+  test('after a short password, a long enough one goes on', async () => {
     const app = await openPasswordStep('new@example.com');
     await submitPassword('123');
-    await screen.findByText('השם או סיסמא לא נכונים');
+    await screen.findByText('הסיסמא חייבת להכיל לפחות 6 תווים');
     await submitPassword('longer-secret');
     await waitFor(() => expect(app.entries().at(-1)).toBe('Tags'));
   });

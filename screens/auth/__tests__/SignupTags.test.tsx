@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { press, renderApp } from '../../../app/testing/renderApp';
 import { AVATARS } from '../../../shared/avatars';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
-import { profile_fields } from '../../../shared/cloud/testing/profile';
+import { profile_fields, profile_fixture } from '../../../shared/cloud/testing/profile';
 import { Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 
@@ -11,7 +11,7 @@ const cloud = localCloud()!;
 
 const fields = profile_fields();
 
-/** Signed in with no profile yet: "Login" has become "Main", and profile creation opens. */
+/** Signed in with no profile yet: "Login" has become "Main", and profile creation opens above it. */
 async function openProfileCreation(tags: string[]) {
   cloud.reset();
   const other = createMemoryCloud({ engine: cloud.engine });
@@ -19,10 +19,17 @@ async function openProfileCreation(tags: string[]) {
   for (const name of tags) await other.firestore.set(`Hobbies/${name}`, { name });
   const { user } = await firebase.auth.createUserWithEmailAndPassword('new@example.com', 'secret1');
   const app = await renderApp();
-  await waitFor(() => expect(app.entries()).toEqual(['Main']));
-  act(() => app.root.navigate('Tags', { email: 'new@example.com' }));
+  await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
   await screen.findByText('עוד מעט מסיימים!');
   return { app, user };
+}
+
+/** Another person's account with a profile, made on another device. */
+async function existingProfile(email: string) {
+  const other = createMemoryCloud({ engine: cloud.engine });
+  const { user } = await other.auth.createUserWithEmailAndPassword(email, 'secret1');
+  await other.firestore.set(`users/${user.uid}`, profile_fixture());
+  await other.auth.signOut();
 }
 
 async function addTag(name: string) {
@@ -116,8 +123,7 @@ describe('profile creation', () => {
     });
     const { user } = await firebase.auth.signInWithGoogleIdToken(token);
     const app = await renderApp();
-    await waitFor(() => expect(app.entries()).toEqual(['Main']));
-    act(() => app.root.navigate('Tags', { email: 'g@example.com' }));
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
     await press('profile-continue');
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data).toMatchObject({
@@ -127,11 +133,31 @@ describe('profile creation', () => {
     );
   });
 
-  test('the sign-in link leads to "Main" with no profile written', async () => {
-    const { app, user } = await openProfileCreation(['A']);
+  test('the sign-in link signs out and shows the sign-in form, where another account can enter', async () => {
+    const { app } = await openProfileCreation(['A']);
+    await existingProfile('dana@example.com');
     await press('profile-to-login');
-    // "Login" becomes the only root entry, and its watch replaces it with "Main" at once.
+    await waitFor(() => expect(app.entries()).toEqual(['Login']));
+    expect(firebase.auth.currentUser).toBeNull();
+    // The form is usable: its overlay fades and the fields take typing.
+    await act(async () => void jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('wait-screen')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'dana@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    await press('login-continue');
     await waitFor(() => expect(app.entries()).toEqual(['Main']));
-    expect((await firebase.firestore.get(`users/${user.uid}`)).exists).toBe(false);
+    expect(firebase.auth.currentUser?.email).toBe('dana@example.com');
+  });
+
+  test('the account left without a profile is brought back to finish it at its next sign-in', async () => {
+    const { app } = await openProfileCreation(['A']);
+    await press('profile-to-login');
+    await waitFor(() => expect(app.entries()).toEqual(['Login']));
+    await act(async () => void jest.advanceTimersByTime(2000));
+    fireEvent.changeText(screen.getByTestId('login-email'), 'new@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    await press('login-continue');
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
+    expect(await screen.findByText('עוד מעט מסיימים!')).toBeTruthy();
   });
 });

@@ -5,7 +5,8 @@ import { Alert } from 'react-native';
 import { CloudError } from '../../../shared/cloud/errors';
 import { docRef, serverTimestamp } from '../../../shared/cloud/values';
 import { firebase } from '../../../shared/firebase';
-import { create_group } from '../create_group';
+import { create_group, PICTURE_TOO_LARGE } from '../create_group';
+import { NOT_A_PICTURE } from '../pick_picture';
 import {
   cloud,
   createElsewhere,
@@ -59,9 +60,14 @@ describe('the name check of "CreateGroup"', () => {
   test.each([
     ['empty', '', taken, 'שם הקבוצה אינו יכול להיות ריק!'],
     ['one letter', 'א', taken, 'השם צריך להיות יותר מאות אחת!'],
-    ['a single space', ' ', taken, 'השם צריך להיות יותר מאות אחת!'],
+    ['a single space', ' ', taken, 'שם הקבוצה אינו יכול להיות ריק!'],
+    ['nothing but spaces', '   ', taken, 'שם הקבוצה אינו יכול להיות ריק!'],
+    ['spaces and a tab and a line break', ' \t\n ', taken, 'שם הקבוצה אינו יכול להיות ריק!'],
+    ['one letter between spaces', ' א  ', taken, 'השם צריך להיות יותר מאות אחת!'],
     ['"." (one letter first)', '.', taken, 'השם צריך להיות יותר מאות אחת!'],
     ['a directory key', 'טיולים', taken, 'קבוצה עם שם זה כבר קיימת!'],
+    ['a directory key with spaces around', ' טיולים  ', taken, 'קבוצה עם שם זה כבר קיימת!'],
+    ['a key stored with spaces around', 'ישן', { ' ישן ': entry }, 'קבוצה עם שם זה כבר קיימת!'],
     ['a slash', 'a/b', taken, 'שם הקבוצה אינו תקין!'],
     ['".."', '..', taken, 'שם הקבוצה אינו תקין!'],
     ['__…__', '__x__', taken, 'שם הקבוצה אינו תקין!'],
@@ -77,15 +83,15 @@ describe('the name check of "CreateGroup"', () => {
   });
 
   test.each([
-    ['two spaces', '  ', taken],
-    ['a directory key with a trailing space', 'טיולים ', taken],
-    ['any name before the directory has arrived', 'טיולים', undefined],
-    ['a picture path of exactly 1024 bytes', 'a'.repeat(1012), taken],
-  ])('%s: on to the tags, as typed', async (_case, name, groups) => {
+    ['a new name', 'טיולים בדרום', taken, 'טיולים בדרום'],
+    ['a new name with spaces around, trimmed', '  טיולים בדרום ', taken, 'טיולים בדרום'],
+    ['any name before the directory has arrived', 'טיולים', undefined, 'טיולים'],
+    ['a picture path of exactly 1024 bytes', 'a'.repeat(1012), taken, 'a'.repeat(1012)],
+  ])('%s: on to the tags', async (_case, typed, groups, name) => {
     const app = await openCreateGroup(groups);
     await typeName('');
-    fireEvent.changeText(screen.getByTestId('group-description-field'), 'טיולים בצפון');
-    await typeName(name);
+    fireEvent.changeText(screen.getByTestId('group-description-field'), ' טיולים בצפון\n');
+    await typeName(typed);
     expect(app.shown()).toBe('CreateGroupTags');
     expect(app.params()).toEqual({ name, file: undefined, description: 'טיולים בצפון' });
     // The error line of the earlier press is cleared.
@@ -226,17 +232,19 @@ describe('creating a group', () => {
     ]);
   });
 
-  test('a picture over 10 MB: the alert says so, and nothing is written', async () => {
+  test('a picture over 10 MB not measured at the pick: the alert says so at creation, and nothing is written', async () => {
     await signIn('dana@example.com');
     const big = Buffer.alloc(10 * 1024 * 1024 + 1).toString('base64');
-    picker.mockResolvedValue(picked(`data:image/png;base64,${big}`));
-    const app = await throughBothSteps('צוק', async () => {
-      await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
-    });
-    await pressCreate();
-    await settle();
+    const navigation = { navigate: jest.fn() };
+    // As a picture whose size the picker did not tell reaches it: only reading it tells.
+    const outcome = await create_group(
+      { name: 'צוק', file: { uri: `data:image/png;base64,${big}`, mimeType: 'image/png' } },
+      [],
+      navigation,
+    );
+    expect(outcome).toBe('too-large');
     expect(Alert.alert).toHaveBeenCalledWith('', 'התמונה גדולה מדי: אפשר להעלות תמונה של עד 10MB');
-    expect(app.shown()).toBe('CreateGroupTags');
+    expect(navigation.navigate).not.toHaveBeenCalled();
     // The name is not claimed, so another picture (or none) can still make the group.
     expect((await firebase.firestore.get('groups/צוק')).exists).toBe(false);
     expect((await firebase.firestore.get('metadata/groups')).exists).toBe(false);
@@ -286,5 +294,111 @@ describe('creating a group', () => {
     expect((await firebase.firestore.get('metadata/groups')).data!['נחל']).toMatchObject({
       members: 1,
     });
+  });
+});
+
+describe('the picture is judged when it is picked', () => {
+  const pressPicture = () =>
+    act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+  const asset = (fields: Record<string, unknown>) => ({
+    canceled: false,
+    assets: [{ uri: `data:image/png;base64,${PNG}`, width: 1, height: 1, ...fields }],
+  });
+  const over = 10 * 1024 * 1024 + 1;
+
+  test.each([
+    ['a video', asset({ type: 'video', mimeType: 'video/mp4' }), NOT_A_PICTURE],
+    ['a file of another kind', asset({ mimeType: 'application/pdf' }), NOT_A_PICTURE],
+    // The web's picker refuses a file that is neither picture nor video.
+    ['a file the picker refuses', new Error('Unsupported file type'), NOT_A_PICTURE],
+    ['a picture over 10 MB', asset({ type: 'image', fileSize: over }), PICTURE_TOO_LARGE],
+    [
+      'a picture over 10 MB, measured by its bytes',
+      asset({ uri: `data:image/png;base64,${Buffer.alloc(over).toString('base64')}` }),
+      PICTURE_TOO_LARGE,
+    ],
+  ])('%s: the word at once, and no picture picked', async (_case, yielded, word) => {
+    await signIn('dana@example.com');
+    if (yielded instanceof Error) picker.mockRejectedValueOnce(yielded);
+    else picker.mockResolvedValueOnce(yielded);
+    picker.mockResolvedValueOnce(picked());
+    await openCreateGroup({});
+    await pressPicture();
+    expect(screen.getByTestId('group-error')).toHaveTextContent(word);
+    expect(screen.queryByTestId('create-group-picture-picked')).toBeNull();
+    // A usable picture next: it shows, and the word goes.
+    await pressPicture();
+    expect(screen.getByTestId('create-group-picture-picked')).toBeTruthy();
+    expect(screen.getByTestId('group-error').props.children).toBe('');
+  });
+
+  test('a picture of exactly 10 MB is taken', async () => {
+    picker.mockResolvedValueOnce(asset({ type: 'image', fileSize: over - 1 }));
+    await openCreateGroup({});
+    await pressPicture();
+    expect(screen.getByTestId('create-group-picture-picked')).toBeTruthy();
+    expect(screen.getByTestId('group-error').props.children).toBe('');
+  });
+
+  test("a usable pick leaves the name check's word alone", async () => {
+    picker.mockResolvedValueOnce(picked());
+    await openCreateGroup({});
+    await typeName('');
+    await pressPicture();
+    expect(screen.getByTestId('group-error')).toHaveTextContent('שם הקבוצה אינו יכול להיות ריק!');
+  });
+});
+
+describe('the creation steps after a group was made', () => {
+  test('both start empty: no name, description, picture or selected tag', async () => {
+    await signIn('dana@example.com');
+    await firebase.firestore.set('Hobbies/A', { name: 'A' });
+    picker.mockResolvedValueOnce(picked());
+    const app = await openCreateGroup({});
+    await act(async () => fireEvent.press(screen.getByTestId('create-group-picture')));
+    fireEvent.changeText(screen.getByTestId('group-description-field'), 'על הרים');
+    await typeName('הרים');
+    await act(async () => fireEvent.press(await screen.findByTestId('tag-A')));
+    expect(screen.getByTestId('tag-A')).toBeChecked();
+    await act(async () => fireEvent.press(screen.getByTestId('create-group')));
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+
+    await app.open('CreateGroup', { groups: {} });
+    expect(screen.getByTestId('group-name-field').props.value).toBe('');
+    expect(screen.getByTestId('group-description-field').props.value).toBe('');
+    expect(screen.getByTestId('create-group-picture-upload-icon')).toBeTruthy();
+    await typeName('עמקים');
+    expect(app.params()).toEqual({ name: 'עמקים', file: undefined, description: '' });
+    expect(await screen.findByTestId('tag-A')).not.toBeChecked();
+    await act(async () => fireEvent.press(screen.getByTestId('create-group')));
+    await waitFor(() => expect(app.shown()).toBe('Groups'));
+    const directory = await firebase.firestore.get('metadata/groups');
+    expect(directory.data!['עמקים']).toEqual({ ...entry, description: '' });
+  });
+
+  test('a draft left for another tab is kept', async () => {
+    const app = await openCreateGroup({});
+    fireEvent.changeText(screen.getByTestId('group-name-field'), 'טיוטה');
+    await app.open('Groups', undefined);
+    await app.open('CreateGroup', { groups: {} });
+    expect(screen.getByTestId('group-name-field').props.value).toBe('טיוטה');
+  });
+});
+
+describe('the way back from the creation steps', () => {
+  test('"<" on each step goes to the route visited before it, the draft kept', async () => {
+    const app = await renderMain();
+    await app.open('Groups', undefined);
+    await app.open('CreateGroup', { groups: {} });
+    fireEvent.changeText(screen.getByTestId('group-name-field'), 'הרים');
+    await typeName('הרים');
+    expect(app.shown()).toBe('CreateGroupTags');
+    const back = screen.getByTestId('create-group-tags-back');
+    expect(back.props.accessibilityLabel).toBe('חזרה');
+    await act(async () => fireEvent.press(back));
+    expect(app.shown()).toBe('CreateGroup');
+    expect(screen.getByTestId('group-name-field').props.value).toBe('הרים');
+    await act(async () => fireEvent.press(screen.getByTestId('create-group-back')));
+    expect(app.shown()).toBe('Groups');
   });
 });

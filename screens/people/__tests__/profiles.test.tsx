@@ -41,6 +41,9 @@ describe('"About"', () => {
   test('an account without a profile keeps the wait screen', async () => {
     await firebase.auth.createUserWithEmailAndPassword('x@example.com', 'secret1');
     const app = await renderMain();
+    // Profile creation opens above "Main"; what is tested is the screen beneath.
+    await waitFor(() => expect(app.root.getRootState()?.routes.at(-1)?.name).toBe('Tags'));
+    act(() => app.root.goBack());
     await app.go('About');
     await after(5000);
     expect(screen.getByTestId('wait-screen')).toBeOnTheScreen();

@@ -32,7 +32,9 @@ async function signedIn(tags: string[], profile: WriteData | null = {}) {
   const { user } = await firebase.auth.createUserWithEmailAndPassword('me@example.com', 'secret1');
   if (profile) await firebase.firestore.set(`users/${user.uid}`, profile_fixture(profile));
   const app = await renderApp();
-  await waitFor(() => expect(app.entries()).toEqual(['Main']));
+  await waitFor(() => expect(app.entries()).toEqual(profile ? ['Main'] : ['Main', 'Tags']));
+  // Without a profile, profile creation opens above "Main"; what is tested is the tab beneath.
+  if (!profile) act(() => app.root.goBack());
   const stored = async () => (await firebase.firestore.get(`users/${user.uid}`)).data;
   return { user, other, stored };
 }

@@ -11,6 +11,8 @@ import { InputTag } from './InputTag';
 import { Tag } from './Tag';
 import { WriterTag } from './WriterTag';
 
+export const EMPTY_TAG = 'שם התג אינו יכול להיות ריק';
+
 /** A tag as the picker holds it: the stored fields, or a local record for a tag added here. */
 export type TagRecord = { name: string } & Record<string, unknown>;
 
@@ -87,8 +89,15 @@ export function Tag_system({
     host.current.set_selected_tags?.(selected);
   }, [selected]);
 
-  const add = (name: string) => {
+  const add = (typed: string) => {
     setWriting(false);
+    // Spaces around a name are no part of it: " A " is the tag "A" (also one stored with them).
+    const bare = typed.trim();
+    if (bare === '') {
+      show_alert('', EMPTY_TAG);
+      return;
+    }
+    const name = tags.find((tag) => tag.name.trim() === bare)?.name ?? bare;
     if (selected.includes(name)) return;
     if (!is_valid_document_id(name)) {
       show_alert('', 'אי אפשר לקרוא לתג בשם הזה');

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Alert } from 'react-native';
 
 import { firebase, localCloud } from '../../../firebase';
 import { new_tag } from '../../../records';
-import { Tag_system, type TagRecord } from '../Tag_system';
+import { EMPTY_TAG, Tag_system, type TagRecord } from '../Tag_system';
 
 const cloud = localCloud()!;
+
+afterEach(() => jest.restoreAllMocks());
 
 async function signedInWithTags(...names: string[]) {
   cloud.reset();
@@ -133,6 +136,42 @@ describe('tag picker', () => {
     expect(screen.queryByTestId('new-tag-field')).toBeNull();
     expect(chips()).toEqual(['A']);
     expect(await tagCount()).toEqual({ amount: 1, tag: 'A' });
+  });
+
+  describe('spaces around a name are no part of it', () => {
+    test.each([
+      ['nothing but spaces', '   '],
+      ['an empty name', ''],
+    ])('%s is refused with a word, and nothing is written', async (_case, typed) => {
+      await signedInWithTags('A');
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      const set = jest.spyOn(firebase.firestore, 'set');
+      await renderPicker();
+      await screen.findByTestId('tag-A');
+      await addTag(typed);
+      expect(alert).toHaveBeenCalledWith('', EMPTY_TAG);
+      expect(set).not.toHaveBeenCalled();
+      expect(chips()).toEqual(['A']);
+    });
+
+    test.each([
+      // typed, stored before, selected first, the tags stored afterwards, the chips shown
+      ['a new name', '  C ', ['A'], [], ['A', 'C'], ['A', 'C']],
+      ['a name taken but not selected', ' A ', ['A'], [], ['A'], ['A', 'A']],
+      ['a name taken and selected', ' A ', ['A'], ['A'], ['A'], ['A']],
+      ['a name stored with spaces', 'B', ['A', 'B '], [], ['A', 'B '], ['A', 'B ', 'B ']],
+    ])('%s: %j', async (_case, typed, stored, selected, after, shown) => {
+      await signedInWithTags(...stored);
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      await renderPicker();
+      await screen.findByTestId('tag-A');
+      for (const name of selected) fireEvent.press(screen.getByTestId(`tag-${name}`));
+      await addTag(typed);
+      expect(alert).not.toHaveBeenCalled();
+      expect(chips()).toEqual(shown);
+      const docs = await firebase.firestore.query({ collection: 'Hobbies' });
+      expect(docs.map((doc) => doc.data?.name)).toEqual(after);
+    });
   });
 
   test('the field opens empty each time it is shown', async () => {
