@@ -9,9 +9,9 @@ import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { EmptyBox } from '../../shared/widgets/EmptyBox';
 import { Text } from '../../shared/widgets/Text';
-import { FadeInImage } from './FadeInImage';
 import { ProfileGroupRows, type CountStyle } from './ProfileGroupRows';
 import { picture_address } from '../../shared/avatars';
+import { Avatar } from '../../shared/widgets/Avatar';
 
 export type BodyButton = { label: string; icon: IconSource; testID: string; onPress: () => void };
 
@@ -63,10 +63,11 @@ export function ProfileBody({
   return (
     <View style={styles.root}>
       <View style={styles.band}>
-        <FadeInImage
+        <Avatar
           testID="profile-picture"
-          uri={picture_address(person.image)}
+          source={{ uri: picture_address(person.image) }}
           style={[styles.picture, pictureStyle]}
+          fade
         />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
