@@ -81,7 +81,11 @@ export function Chatting({ route, navigation }: MainScreenProps) {
       {ready ? (
         <>
           <View style={styles.header}>
-            <Avatar source={{ uri: picture_address(friend.image) }} style={styles.header_picture} />
+            <Avatar
+              source={{ uri: picture_address(friend.image) }}
+              style={styles.header_picture}
+              testID="chat-friend-picture"
+            />
             <Text style={styles.header_name} testID="chat-friend-name">
               {friend.name}
             </Text>

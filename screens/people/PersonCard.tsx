@@ -36,7 +36,11 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
         style={styles.person}
         onPress={onPress}
       >
-        <Avatar source={{ uri: picture_address(image) }} style={styles.picture} />
+        <Avatar
+          source={{ uri: picture_address(image) }}
+          style={styles.picture}
+          testID={`picture-${testID}`}
+        />
         <Text style={styles.name} numberOfLines={1}>
           {name ?? ''}
         </Text>

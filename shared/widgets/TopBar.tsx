@@ -21,7 +21,7 @@ type Props = {
 /** The top row of the four main tabs: the search field and the user's own avatar. */
 export function TopBar({ navigation, image, children }: Props) {
   return (
-    <View style={[main.top_bar, styles.row]}>
+    <View style={[main.top_bar, styles.row]} testID="top-bar">
       <SearchBar navigation={navigation} />
       <Pressable
         testID="topbar-avatar"

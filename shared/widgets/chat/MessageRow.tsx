@@ -34,7 +34,7 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
           <View style={[styles.bubble, styles.own_bubble]}>
             <Text style={[styles.text, styles.own_text]}>{message.text}</Text>
           </View>
-          <Avatar source={picture} style={styles.picture} />
+          <Avatar source={picture} style={styles.picture} testID={`picture-${testID}`} />
         </View>
       </View>
     );
@@ -44,7 +44,7 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
       <Text style={styles.name}>{message.sender}</Text>
       <Text style={styles.time}>{when(message)}</Text>
       <View style={styles.line}>
-        <Avatar source={picture} style={styles.picture} />
+        <Avatar source={picture} style={styles.picture} testID={`picture-${testID}`} />
         <View style={[styles.bubble, styles.other_bubble]}>
           <Text style={styles.text}>{message.text}</Text>
         </View>
