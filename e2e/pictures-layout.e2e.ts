@@ -26,7 +26,9 @@ const longTag = unique('צילום נופים ומסעות בכל העולם ');
 const lName = unique('אלכסנדרה־מקסימיליאנה בת־שבע רוזנבלום־כהן מירושלים ');
 // One word with nowhere to break it.
 const mName = unique('ווווווווווווווווווווווווווווווווווווווווווו');
-const groupName = unique('מטיילים בשבילי ישראל מהגליל ועד אילת בכל עונות השנה ומטפסים ');
+const groupName = unique(
+  'מטיילים בשבילי ישראל מהגליל ועד אילת בכל עונות השנה, מטפסים על הרים ושוחים בכנרת ',
+);
 const fromM = 'שלום! ראיתי שגם את אוהבת צילום';
 
 const PHONE = { width: 390, height: 844 };
