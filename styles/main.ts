@@ -30,7 +30,9 @@ export const styles = StyleSheet.create({
   },
   empty_box: {
     width: vw(60),
-    height: vh(5),
+    // Taller only when its text (a long name) takes more than a line.
+    minHeight: vh(5),
+    padding: 4,
     backgroundColor: pallate.secondary,
     borderRadius: 10,
     justifyContent: 'center',
@@ -38,6 +40,8 @@ export const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   empty_text: {
+    maxWidth: '100%',
+    textAlign: 'center',
     color: pallate.text,
   },
   group_error: {

@@ -67,4 +67,7 @@ function png(ground, figure, glasses) {
 for (const [file, ground, figure] of avatars) {
   writeFileSync(join(here, file), png(ground, figure, file.includes('glasses')));
 }
+// The silhouette also ships inside the app, as the picture shown where a person's own cannot be.
+const [, ground, figure] = avatars[1];
+writeFileSync(join(here, '../../shared/icons/default_avatar.png'), png(ground, figure, false));
 console.log(`wrote ${avatars.length} avatars to ${here}`);

@@ -1,7 +1,7 @@
 // "Chatting": one direct chat, live, with the field that sends into it.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
@@ -27,6 +27,7 @@ import { styles as main } from '../../styles/main';
 import { MessageList } from '../../shared/widgets/chat/MessageList';
 import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
+import { Avatar } from '../../shared/widgets/Avatar';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 
@@ -80,7 +81,11 @@ export function Chatting({ route, navigation }: MainScreenProps) {
       {ready ? (
         <>
           <View style={styles.header}>
-            <Image source={{ uri: picture_address(friend.image) }} style={styles.header_picture} />
+            <Avatar
+              source={{ uri: picture_address(friend.image) }}
+              style={styles.header_picture}
+              testID="chat-friend-picture"
+            />
             <Text style={styles.header_name} testID="chat-friend-name">
               {friend.name}
             </Text>

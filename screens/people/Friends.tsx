@@ -201,7 +201,8 @@ export function Friends({ navigation }: MainScreenProps) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: pallate.primary },
-  content: { paddingBottom: vh(2) },
+  // The first heading stands clear of the top bar's search field, which reaches below the row.
+  content: { paddingTop: vh(2), paddingBottom: vh(2) },
   requestMark: { fontSize: em(8), color: pallate.special, lineHeight: vh(5) },
   tabBarRoom: { height: vh(10) },
 });

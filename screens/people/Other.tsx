@@ -1,13 +1,15 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
+import { a11y } from '../../shared/a11y';
 import type { DocumentData } from '../../shared/cloud/types';
 import { get_user_data } from '../../shared/get_user_data';
 import { icons } from '../../shared/icons';
 import { open_chat } from '../../shared/open_chat';
 import { show_alert } from '../../shared/show_alert';
 import { pallate } from '../../shared/theme/pallates';
-import { vh } from '../../shared/theme/units';
+import { em, vh, vw } from '../../shared/theme/units';
+import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { read_directory, read_profile } from '../../shared/records';
 import { profile_entry, send_friend_request } from './friendship';
@@ -78,7 +80,18 @@ export function Other({ navigation, route }: MainScreenProps) {
           testID: 'other-add-friend',
           onPress: () => void ask(),
         }}
-      />
+      >
+        {/* The way back to where the profile was opened from, as on the group and chat screens. */}
+        <Pressable
+          testID="other-back"
+          accessibilityRole="button"
+          accessibilityLabel={a11y.back}
+          style={styles.back}
+          onPress={() => navigation.goBack()}
+        >
+          <Text style={styles.back_mark}>{'<'}</Text>
+        </Pressable>
+      </ProfileBody>
     </View>
   );
 }
@@ -86,4 +99,13 @@ export function Other({ navigation, route }: MainScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: pallate.primary },
   picture: { width: vh(10), height: vh(10), borderWidth: 2, borderColor: pallate.secondary },
+  back: {
+    position: 'absolute',
+    top: vh(2),
+    end: vw(4),
+    minWidth: vw(12),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  back_mark: { fontSize: em(20), fontWeight: '600', color: pallate.text },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
@@ -12,6 +12,7 @@ import { paths, type PersonEntry } from '../../shared/records';
 import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
+import { Avatar } from '../../shared/widgets/Avatar';
 import { Text } from '../../shared/widgets/Text';
 import { styles as main } from '../../styles/main';
 
@@ -35,9 +36,10 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
         style={styles.person}
         onPress={onPress}
       >
-        <Image
-          source={image ? { uri: picture_address(image) } : undefined}
+        <Avatar
+          source={{ uri: picture_address(image) }}
           style={styles.picture}
+          testID={`picture-${testID}`}
         />
         <Text style={styles.name} numberOfLines={1}>
           {name ?? ''}

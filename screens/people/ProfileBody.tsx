@@ -9,9 +9,9 @@ import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { EmptyBox } from '../../shared/widgets/EmptyBox';
 import { Text } from '../../shared/widgets/Text';
-import { FadeInImage } from './FadeInImage';
 import { ProfileGroupRows, type CountStyle } from './ProfileGroupRows';
 import { picture_address } from '../../shared/avatars';
+import { Avatar } from '../../shared/widgets/Avatar';
 
 export type BodyButton = { label: string; icon: IconSource; testID: string; onPress: () => void };
 
@@ -63,10 +63,11 @@ export function ProfileBody({
   return (
     <View style={styles.root}>
       <View style={styles.band}>
-        <FadeInImage
+        <Avatar
           testID="profile-picture"
-          uri={picture_address(person.image)}
+          source={{ uri: picture_address(person.image) }}
           style={[styles.picture, pictureStyle]}
+          fade
         />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
@@ -82,7 +83,7 @@ export function ProfileBody({
         <View style={styles.tags} testID="profile-tags">
           {hobbies.map((tag, i) => (
             <View key={`${tag}-${i}`} style={styles.tag}>
-              <Text style={styles.tagName} numberOfLines={1}>
+              <Text style={styles.tagName} numberOfLines={2}>
                 {tag}
               </Text>
             </View>
@@ -117,7 +118,14 @@ const styles = StyleSheet.create({
   },
   picture: { borderRadius: 1000, resizeMode: 'cover' },
   content: { alignItems: 'center', paddingTop: 8 },
-  name: { color: pallate.text, fontSize: em(3.5), fontWeight: '600' },
+  // The one place the whole name is read: it wraps, also inside a long word.
+  name: {
+    maxWidth: vw(96),
+    textAlign: 'center',
+    color: pallate.text,
+    fontSize: em(3.5),
+    fontWeight: '600',
+  },
   text: { color: pallate.text },
   buttons: { flexDirection: 'row', marginVertical: 10, gap: vw(2) },
   button: {
@@ -135,6 +143,7 @@ const styles = StyleSheet.create({
     color: pallate.text,
     fontSize: em(1.5),
     alignSelf: 'flex-start',
+    maxWidth: vw(96),
     marginHorizontal: vw(2),
     marginTop: 10,
   },
@@ -150,13 +159,20 @@ const styles = StyleSheet.create({
   },
   tag: {
     width: vw(30),
-    height: vh(4),
+    minHeight: vh(4),
+    paddingVertical: 2,
     backgroundColor: pallate.background,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tagName: { color: pallate.text, fontSize: em(1.5), paddingHorizontal: 4 },
+  tagName: {
+    maxWidth: '100%',
+    color: pallate.text,
+    fontSize: em(1.5),
+    paddingHorizontal: 4,
+    textAlign: 'center',
+  },
   empty: { marginTop: 8 },
   tabBarRoom: { height: vh(10) },
 });

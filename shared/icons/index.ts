@@ -1,5 +1,5 @@
 // Shipped with the app so that the icons draw without a network. Drawn black (tint them through
-// `filter`), except the loaders, which are grey, and the Google logo.
+// `filter`), except the loaders, which are grey, the Google logo, and the default avatar.
 export const icons = {
   home: require('./home.png') as number,
   friends: require('./friends.png') as number,
@@ -29,6 +29,8 @@ export const icons = {
   group_list: require('./group_list.png') as number,
   /** Stands where a picture is still loading. */
   loader: require('./loader.png') as number,
+  /** A person's picture where their own cannot be shown (a copy of one of the avatars). */
+  default_avatar: require('./default_avatar.png') as number,
   /** The wait screen's and big pictures' loader. */
   wait_loader: require('./wait_loader.png') as number,
 };

@@ -114,7 +114,9 @@ export function ShowGroups({ user_groups, groups, params, edgecase = false, empt
               />
             </View>
             <View style={styles.block}>
-              <Text style={styles.name}>{row.name}</Text>
+              <Text style={styles.name} numberOfLines={2}>
+                {row.name}
+              </Text>
               <Text style={styles.count}>{`${countText(row.entry)} חברי קבוצה `}</Text>
             </View>
           </Pressable>

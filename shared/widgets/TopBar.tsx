@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
 import { a11y } from '../a11y';
@@ -8,6 +8,7 @@ import { vh, vw } from '../theme/units';
 import { styles as main } from '../../styles/main';
 import { SearchBar } from './search/SearchBar';
 import { picture_address } from '../avatars';
+import { Avatar } from './Avatar';
 
 type Props = {
   navigation: Pick<NavigationProp<MainRoutes>, 'navigate'>;
@@ -19,9 +20,8 @@ type Props = {
 
 /** The top row of the four main tabs: the search field and the user's own avatar. */
 export function TopBar({ navigation, image, children }: Props) {
-  const [fade] = useState(() => new Animated.Value(0));
   return (
-    <View style={[main.top_bar, styles.row]}>
+    <View style={[main.top_bar, styles.row]} testID="top-bar">
       <SearchBar navigation={navigation} />
       <Pressable
         testID="topbar-avatar"
@@ -30,17 +30,16 @@ export function TopBar({ navigation, image, children }: Props) {
         onPress={() => navigation.navigate('About')}
         style={styles.frame}
       >
-        {image ? (
-          <Animated.Image
+        {/* Nothing while the profile loads; a profile without a picture has the default. */}
+        {image === undefined ? null : (
+          <Avatar
             source={{ uri: picture_address(image) }}
             resizeMode="contain"
-            style={[styles.avatar, { opacity: fade }]}
-            onLoad={() =>
-              Animated.timing(fade, { toValue: 1, duration: 1000, useNativeDriver: false }).start()
-            }
+            style={styles.avatar}
+            fade
             testID="topbar-avatar-image"
           />
-        ) : null}
+        )}
       </Pressable>
       {children}
     </View>

@@ -58,7 +58,7 @@ export const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  // A name longer than the chip ends in "…" on one line rather than spilling out of it.
+  // A name longer than the chip ends in "…" rather than spilling out of it.
   tag_name: {
     paddingHorizontal: 4,
     fontSize: em(1.5),

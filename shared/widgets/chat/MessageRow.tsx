@@ -1,10 +1,11 @@
 // One message of a chat: the viewer's own against the end edge, anyone else's against the start.
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { formatTime } from '../../formatTime';
 import type { Timestamp } from '../../cloud/values';
 import { pallate } from '../../theme/pallates';
 import { em, vh, vw } from '../../theme/units';
+import { Avatar } from '../Avatar';
 import { Text } from '../Text';
 
 export type MessageRowProps = {
@@ -33,7 +34,7 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
           <View style={[styles.bubble, styles.own_bubble]}>
             <Text style={[styles.text, styles.own_text]}>{message.text}</Text>
           </View>
-          <Image source={picture} style={styles.picture} />
+          <Avatar source={picture} style={styles.picture} testID={`picture-${testID}`} />
         </View>
       </View>
     );
@@ -43,7 +44,7 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
       <Text style={styles.name}>{message.sender}</Text>
       <Text style={styles.time}>{when(message)}</Text>
       <View style={styles.line}>
-        <Image source={picture} style={styles.picture} />
+        <Avatar source={picture} style={styles.picture} testID={`picture-${testID}`} />
         <View style={[styles.bubble, styles.other_bubble]}>
           <Text style={styles.text}>{message.text}</Text>
         </View>

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { pallate } from '../../theme/pallates';
+import { vh } from '../../theme/units';
 import { styles } from '../styles';
 import { Text } from '../Text';
 
@@ -28,7 +29,11 @@ export function Tag({ name, selected_tags, set_selected_tags, initially_selected
   };
   return (
     <Pressable
-      style={[styles.tag, { backgroundColor: selected ? pallate.special : pallate.primary }]}
+      style={[
+        styles.tag,
+        own.tall,
+        { backgroundColor: selected ? pallate.special : pallate.primary },
+      ]}
       onPress={press}
       testID={`tag-${name}`}
       accessibilityRole="checkbox"
@@ -36,9 +41,19 @@ export function Tag({ name, selected_tags, set_selected_tags, initially_selected
       aria-checked={selected}
       accessibilityLabel={name}
     >
-      <Text style={[styles.tag_name, selected && { color: SELECTED_NAME_COLOR }]} numberOfLines={1}>
+      <Text
+        style={[styles.tag_name, own.name, selected && { color: SELECTED_NAME_COLOR }]}
+        numberOfLines={2}
+      >
         {name}
       </Text>
     </Pressable>
   );
 }
+
+// A long name takes a second line before it ends in "…" (its whole name is the chip's label
+// for screen readers, and the Tags tab shows it in full).
+const own = StyleSheet.create({
+  tall: { height: 'auto', minHeight: vh(4), paddingVertical: 2 },
+  name: { maxWidth: '100%', textAlign: 'center' },
+});
