@@ -31,8 +31,9 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
   }, [draft_key]);
 
   const send = (): void => {
-    if (text === '' || on_send === null) return;
-    const typed = text;
+    // Only what is written is stored: a text of nothing but spaces stays in the field unsent.
+    const typed = text.trim();
+    if (typed === '' || on_send === null) return;
     const sent_under = draft_key;
     set_text('');
     on_send(typed).catch(() => {
