@@ -21,7 +21,7 @@ const when = (message: MessageRowProps['message']): string =>
 
 // Both palettes' accent is dark (blue, near black) and none has a role for text on it, so the
 // own bubble writes in white in either palette.
-const OWN_TEXT_COLOR = '#FFFFFF';
+export const OWN_TEXT_COLOR = '#FFFFFF';
 
 export function MessageRow({ message, mine, picture, testID }: MessageRowProps) {
   if (mine) {
