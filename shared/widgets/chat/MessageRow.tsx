@@ -40,7 +40,9 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
   }
   return (
     <View style={styles.other} testID={testID}>
-      <Text style={styles.name}>{message.sender}</Text>
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {message.sender}
+      </Text>
       <Text style={styles.time}>{when(message)}</Text>
       <View style={styles.line}>
         <Image source={picture} style={styles.picture} />
@@ -52,10 +54,14 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
   );
 }
 
+// The name and the time stand together on the side of the sender's picture, each as wide as
+// its text: a full-width line took its side from its script, so that a Latin name stood at the
+// left edge, away from the picture. Each keeps its own direction within its box, so that a long
+// Latin name is cut at its end.
 const styles = StyleSheet.create({
-  own: { alignSelf: 'flex-end', margin: 10 },
-  other: { alignSelf: 'flex-start', width: vw(75), margin: 10 },
-  name: { color: pallate.text },
+  own: { alignSelf: 'flex-end', alignItems: 'flex-end', margin: 10 },
+  other: { alignSelf: 'flex-start', alignItems: 'flex-start', width: vw(75), margin: 10 },
+  name: { color: pallate.text, maxWidth: '100%' },
   time: { color: pallate.textdesc, fontSize: 10 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   bubble: { width: vw(60), borderRadius: 10, padding: 10 },
