@@ -267,6 +267,7 @@ describe.each(kinds)('the $kind chat follows the talk', ({ kind, ids, open, hist
     // Not pulled down.
     expect(Math.abs((await scrollTop(page)) - settled)).toBeLessThanOrEqual(2);
     expect(await whole(page, text)).toBe(false);
+    await page.screenshot({ path: `/tmp/chat-follows-${kind}-sign.png` });
 
     await sign(page).click();
     await comesIntoView(page, text);
