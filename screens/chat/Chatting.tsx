@@ -28,6 +28,7 @@ import { MessageList } from '../../shared/widgets/chat/MessageList';
 import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
 import { Avatar } from '../../shared/widgets/Avatar';
+import { KeyboardFrame } from '../../shared/widgets/chat/KeyboardFrame';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 
@@ -75,9 +76,15 @@ export function Chatting({ route, navigation }: MainScreenProps) {
             messages: arrayUnion(new_chat_message({ uid, name: me.name }, typed)),
           });
 
+  const my_name = me?.name ?? null;
+  const is_own = useCallback(
+    (message: ChatMessage) => uid !== null && is_mine(message, { uid, name: my_name }),
+    [uid, my_name],
+  );
+
+  // While loading, the wait screen alone; the send bar beneath it keeps a text being typed.
   return (
-    <View style={main.screen}>
-      <WaitScreen key={chat_key} condition={ready} />
+    <KeyboardFrame style={main.screen}>
       {ready ? (
         <>
           <View style={styles.header}>
@@ -86,11 +93,17 @@ export function Chatting({ route, navigation }: MainScreenProps) {
               style={styles.header_picture}
               testID="chat-friend-picture"
             />
-            <Text style={styles.header_name} testID="chat-friend-name">
+            <Text
+              style={styles.header_name}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="chat-friend-name"
+            >
               {friend.name}
             </Text>
             <Pressable
               onPress={() => navigation.goBack()}
+              style={styles.back_area}
               testID="chat-back"
               accessibilityRole="button"
               accessibilityLabel={a11y.back}
@@ -100,11 +113,12 @@ export function Chatting({ route, navigation }: MainScreenProps) {
           </View>
           <MessageList
             messages={messages}
+            is_own={is_own}
             scroll_key={chat_key}
             empty_text="אין הודעות עדיין!"
             testID="chat-messages"
             row={(m, i) => {
-              const mine = is_mine(m, { uid: uid!, name: me.name });
+              const mine = is_own(m);
               return (
                 <MessageRow
                   key={i}
@@ -117,13 +131,20 @@ export function Chatting({ route, navigation }: MainScreenProps) {
             }}
           />
         </>
-      ) : null}
+      ) : (
+        <WaitScreen key={chat_key} condition={false} />
+      )}
       <SendBar
         on_send={send}
         draft_key={chat_id}
-        testIDs={{ send: 'chat-send', field: 'chat-field', camera: 'chat-camera' }}
+        testIDs={{
+          bar: 'chat-send-bar',
+          send: 'chat-send',
+          field: 'chat-field',
+          camera: 'chat-camera',
+        }}
       />
-    </View>
+    </KeyboardFrame>
   );
 }
 
@@ -140,6 +161,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: vw(4),
   },
   header_picture: { height: vh(6), width: vw(12), borderRadius: 1000 },
-  header_name: { fontSize: em(1.5), fontWeight: '600', color: pallate.text },
+  // A long name shrinks to one line ending in "…" between the picture and the way back.
+  header_name: {
+    flexShrink: 1,
+    marginHorizontal: vw(2),
+    fontSize: em(1.5),
+    fontWeight: '600',
+    color: pallate.text,
+  },
+  back_area: { paddingHorizontal: vw(2) },
   back: { fontSize: em(20), color: pallate.text },
 });

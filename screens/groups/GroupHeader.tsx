@@ -23,6 +23,7 @@ export function GroupHeader(props: {
       <View style={styles.middle}>{props.children}</View>
       <Pressable
         onPress={props.onBack}
+        style={styles.back_area}
         testID={props.backTestID}
         accessibilityRole="button"
         accessibilityLabel={a11y.back}
@@ -43,6 +44,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     justifyContent: 'space-between',
+    // The picture and the way back stand clear of the window's edges.
+    paddingHorizontal: vw(3),
   },
   picture_backdrop: {
     height: vh(6),
@@ -52,6 +55,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { height: vh(6), width: vw(12), borderRadius: 1000 },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // A long name keeps to this box, on one line ending in "…" (the caller's text says so).
+  middle: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: vw(2),
+    overflow: 'hidden',
+  },
+  back_area: { paddingHorizontal: vw(2) },
   back: { fontSize: em(20), fontWeight: '600', color: pallate.text },
 });

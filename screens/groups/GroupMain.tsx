@@ -1,15 +1,16 @@
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
 import { useDocument } from '../../shared/hooks/useDocument';
 import { get_user_data } from '../../shared/get_user_data';
-import { is_mine, paths, read_group, read_profile } from '../../shared/records';
+import { is_mine, paths, read_group, read_profile, type GroupMessage } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
-import { em, vh } from '../../shared/theme/units';
+import { em } from '../../shared/theme/units';
 import { MessageList } from '../../shared/widgets/chat/MessageList';
 import { MessageRow } from '../../shared/widgets/chat/MessageRow';
+import { KeyboardFrame } from '../../shared/widgets/chat/KeyboardFrame';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
@@ -37,7 +38,6 @@ export function GroupMain({ route, navigation }: Props) {
   const profile = get_user_data();
   const group = useDocument(group_name ? paths.group(group_name) : null);
   const address = useDownloadURL(image_url === LOADER_ADDRESS ? null : image_url, group_name);
-  const list = useRef<ScrollView>(null);
 
   const uid = profile?.user.uid ?? null;
   const ready = profile?.data !== undefined && group.exists;
@@ -68,12 +68,17 @@ export function GroupMain({ route, navigation }: Props) {
       typed,
       address ?? LOADER_ADDRESS,
       active,
-    ).then(() => list.current?.scrollToEnd({ animated: true }));
+    );
   };
+  const my_name = me?.name ?? null;
+  const is_own = useCallback(
+    (message: GroupMessage) => uid !== null && is_mine(message, { uid, name: my_name }),
+    [uid, my_name],
+  );
 
   // The send bar stays while another group loads, so that the text typed survives the change.
   return (
-    <View style={styles.root}>
+    <KeyboardFrame style={styles.root}>
       {me === null ? (
         <WaitScreen condition={false} />
       ) : (
@@ -83,17 +88,19 @@ export function GroupMain({ route, navigation }: Props) {
             onBack={() => navigation.goBack()}
             backTestID="group-main-back"
           >
-            <Text style={styles.group_name}>{group_name}</Text>
+            <Text style={styles.group_name} numberOfLines={1} ellipsizeMode="tail">
+              {group_name}
+            </Text>
             <Text style={styles.members_line}>{MEMBERS_LINE}</Text>
           </GroupHeader>
           <MessageList
             messages={read_group(group.data!).messages}
+            is_own={is_own}
             scroll_key={group_name}
-            scroll_ref={list}
             empty_text="אין הודעות בקבוצה!"
             testID="group-messages"
             row={(message, i) => {
-              const mine = is_mine(message, { uid: uid!, name: me.name });
+              const mine = is_own(message);
               return (
                 <MessageRow
                   key={i}
@@ -109,14 +116,20 @@ export function GroupMain({ route, navigation }: Props) {
       )}
       <SendBar
         on_send={me === null ? null : send}
-        testIDs={{ send: 'group-send', field: 'group-message-field', camera: 'group-camera' }}
+        testIDs={{
+          bar: 'group-send-bar',
+          send: 'group-send',
+          field: 'group-message-field',
+          camera: 'group-camera',
+        }}
       />
-    </View>
+    </KeyboardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, height: vh(100), backgroundColor: pallate.background },
+  // Fills the window, and on a phone the part of it above the keyboard.
+  root: { flex: 1, backgroundColor: pallate.background },
   group_name: { fontSize: em(1.5), fontWeight: '600', color: pallate.text },
   members_line: { fontSize: 10, color: pallate.textdesc },
 });

@@ -38,7 +38,9 @@ export function ViewGroup({ route, navigation }: Props) {
         onBack={() => navigation.goBack()}
         backTestID="view-group-back"
       >
-        <Text style={styles.header_name}>{group_name}</Text>
+        <Text style={styles.header_name} numberOfLines={1} ellipsizeMode="tail">
+          {group_name}
+        </Text>
       </GroupHeader>
       <ScrollView contentContainerStyle={styles.content}>
         <Image

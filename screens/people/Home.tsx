@@ -42,35 +42,37 @@ export function Home({ navigation, route }: MainScreenProps) {
   const ready = profile !== null && tag_metadata !== undefined;
   const groups = read_directory(directory.data);
 
+  // While loading, the wait screen alone; then the dashboard, which can be pressed at once.
+  if (!ready)
+    return (
+      <View style={main.screen} testID="home">
+        <WaitScreen condition={false} />
+      </View>
+    );
   return (
     <View style={main.screen} testID="home">
-      <WaitScreen condition={ready} />
-      {ready ? (
-        <>
-          <TopBar navigation={navigation} image={profile.image} />
-          <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
-            <HomeCounters
-              profile={profile}
-              tag_metadata={tag_metadata}
-              groups={groups}
-              navigation={navigation}
-            />
-            <FriendsSection
-              uid={handle.user.uid}
-              profile={profile}
-              profile_data={handle.data!}
-              similar={similar.filter((u) => u.uid !== handle.user.uid)}
-              navigation={navigation}
-            />
-            <GroupsSection
-              profile={profile}
-              groups={groups}
-              params={{ navigation, route }}
-              navigation={navigation}
-            />
-          </ScrollView>
-        </>
-      ) : null}
+      <TopBar navigation={navigation} image={profile.image} />
+      <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+        <HomeCounters
+          profile={profile}
+          tag_metadata={tag_metadata}
+          groups={groups}
+          navigation={navigation}
+        />
+        <FriendsSection
+          uid={handle.user.uid}
+          profile={profile}
+          profile_data={handle.data!}
+          similar={similar.filter((u) => u.uid !== handle.user.uid)}
+          navigation={navigation}
+        />
+        <GroupsSection
+          profile={profile}
+          groups={groups}
+          params={{ navigation, route }}
+          navigation={navigation}
+        />
+      </ScrollView>
     </View>
   );
 }

@@ -179,23 +179,28 @@ describe('Chatting', () => {
     expect((await chat(with_noa)).active[me.uid]).toBe(true);
   });
 
-  test('sending: the text exactly as typed, only an empty field is refused', async () => {
+  // Nothing blank is stored: a text of only spaces stays in the field, unsent.
+  test.each([
+    ['an empty field', '', []],
+    ['only spaces', '   ', []],
+    ['spaces, a tab and a new line', ' \t\n ', []],
+    ['a text between spaces, stored without them', '  שלום  ', ['שלום']],
+  ])('sending %s', async (_, typed, stored) => {
     const me = await person('me', true);
     const dana = await person('דנה');
     await renderTabs();
     const chat_id = await openChat(me, dana);
-    await send('');
-    await send('   ');
-    expect(screen.getByTestId('chat-field').props.value).toBe('');
-    expect((await chat(chat_id)).messages).toEqual([
-      {
-        text: '   ',
+    await send(typed);
+    expect(screen.getByTestId('chat-field').props.value).toBe(stored.length ? '' : typed);
+    expect((await chat(chat_id)).messages).toEqual(
+      stored.map((text) => ({
+        text,
         message_type: 'text',
         sender: 'me',
         sender_id: me.uid,
         timestamp: expect.any(Timestamp),
-      },
-    ]);
+      })),
+    );
   });
 
   test("the keyboard's send key sends as the icon does; an empty field sends nothing", async () => {

@@ -95,13 +95,20 @@ describe('"GroupMain"', () => {
     expect(screen.getByTestId('group-message-field').props.value).toBe('');
   });
 
-  test('an empty field sends nothing; spaces are sent as typed', async () => {
-    const { app } = await groupWithMe();
+  // Nothing blank is stored: a text of only spaces stays in the field, unsent.
+  test.each([
+    ['an empty field', '', []],
+    ['only spaces', '   ', []],
+    ['spaces, a tab and a new line', ' \t\n ', []],
+    ['a text between spaces, stored without them', '  שלום  ', ['שלום']],
+  ])('sending %s', async (_, typed, stored) => {
+    const { app, uid } = await groupWithMe();
     await openChat(app, 'A');
-    await type_and_send('');
-    expect((await group('A')).messages).toEqual([]);
-    await type_and_send('  ');
-    expect((await group('A')).messages).toEqual([expect.objectContaining({ text: '  ' })]);
+    await type_and_send(typed);
+    expect(screen.getByTestId('group-message-field').props.value).toBe(stored.length ? '' : typed);
+    expect((await group('A')).messages).toEqual(
+      stored.map((text) => expect.objectContaining({ text, sender: 'אני', sender_id: uid })),
+    );
   });
 
   test('following A then B shows B only, and A no longer reaches the screen', async () => {

@@ -22,7 +22,7 @@ const when = (message: MessageRowProps['message']): string =>
 
 // Both palettes' accent is dark (blue, near black) and none has a role for text on it, so the
 // own bubble writes in white in either palette.
-const OWN_TEXT_COLOR = '#FFFFFF';
+export const OWN_TEXT_COLOR = '#FFFFFF';
 
 export function MessageRow({ message, mine, picture, testID }: MessageRowProps) {
   if (mine) {
@@ -41,7 +41,9 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
   }
   return (
     <View style={styles.other} testID={testID}>
-      <Text style={styles.name}>{message.sender}</Text>
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {message.sender}
+      </Text>
       <Text style={styles.time}>{when(message)}</Text>
       <View style={styles.line}>
         <Avatar source={picture} style={styles.picture} testID={`picture-${testID}`} />
@@ -53,10 +55,14 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
   );
 }
 
+// The name and the time stand together on the side of the sender's picture, each as wide as
+// its text: a full-width line took its side from its script, so that a Latin name stood at the
+// left edge, away from the picture. Each keeps its own direction within its box, so that a long
+// Latin name is cut at its end.
 const styles = StyleSheet.create({
-  own: { alignSelf: 'flex-end', margin: 10 },
-  other: { alignSelf: 'flex-start', width: vw(75), margin: 10 },
-  name: { color: pallate.text },
+  own: { alignSelf: 'flex-end', alignItems: 'flex-end', margin: 10 },
+  other: { alignSelf: 'flex-start', alignItems: 'flex-start', width: vw(75), margin: 10 },
+  name: { color: pallate.text, maxWidth: '100%' },
   time: { color: pallate.textdesc, fontSize: 10 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   bubble: { width: vw(60), borderRadius: 10, padding: 10 },

@@ -18,7 +18,7 @@ type Props = {
   on_send: ((text: string) => Promise<unknown>) | null;
   /** The text belongs to this key: under another key the field shows empty. */
   draft_key?: string;
-  testIDs: { send: string; field: string; camera: string };
+  testIDs: { bar: string; send: string; field: string; camera: string };
 };
 
 export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
@@ -31,8 +31,9 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
   }, [draft_key]);
 
   const send = (): void => {
-    if (text === '' || on_send === null) return;
-    const typed = text;
+    // Only what is written is stored: a text of nothing but spaces stays in the field unsent.
+    const typed = text.trim();
+    if (typed === '' || on_send === null) return;
     const sent_under = draft_key;
     set_text('');
     on_send(typed).catch(() => {
@@ -47,7 +48,7 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
   };
 
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} testID={testIDs.bar}>
       <Pressable
         onPress={send}
         testID={testIDs.send}
@@ -83,11 +84,10 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // The last of the screen's column, so that it rises with the keyboard's frame; alone on a
+  // screen still loading, it keeps to the bottom all the same.
   bar: {
-    position: 'absolute',
-    bottom: 0,
-    start: 0,
-    end: 0,
+    marginTop: 'auto',
     height: vh(10),
     backgroundColor: pallate.secondary,
     borderWidth: 2,
