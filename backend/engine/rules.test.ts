@@ -240,9 +240,9 @@ describe('appendsOne', () => {
   test.each<[string, StoredValue[]]>([
     ['the very same elements and one more', [...stored, 'x']],
     ['equal copies and one more', [{ text: 'שלום', n: 1 }, -0, NaN, 'x']],
+    ['0 where -0 was: one number', [m, 0, NaN, 'x']],
   ])('%s: an append', (_, after) => expect(appendsOne(stored, after)).toBe(true));
   test.each<[string, StoredValue[]]>([
-    ['0 where -0 was', [m, 0, NaN, 'x']],
     ['an element changed', [{ text: 'אחר', n: 1 }, -0, NaN, 'x']],
     ['two more', [...stored, 'x', 'y']],
     ['none more', [...stored]],

@@ -50,6 +50,7 @@
 //                  "users/<me>/...": mine; "question-mark-icon.webp" is never written.
 import type { RuleRequest, RulesTable } from './access';
 import { valuesEqual } from '../../shared/model/compare';
+import { eq } from './rulesInterpreter';
 import { DocRef, isPlainMap, StoredMap, StoredValue, Timestamp } from '../../shared/model/values';
 
 export * from './access';
@@ -97,12 +98,12 @@ function changesOf(r: RuleRequest): readonly string[] {
 const onlyChanges = (r: RuleRequest, keys: readonly string[]): boolean =>
   changesOf(r).every((k) => keys.includes(k));
 
-/** `after` is `before` with exactly one element added at the end. */
+/** `after` is `before` with exactly one element added at the end, the rest equal as the rules language compares. */
 export function appendsOne(before: StoredValue[], after: StoredValue | undefined): boolean {
   if (!isList(after) || after.length !== before.length + 1) return false;
   // An append shares the elements it kept: mostly the very same objects.
   for (let i = 0; i < before.length; i++)
-    if (!Object.is(before[i], after[i]) && !valuesEqual(before[i], after[i])) return false;
+    if (!Object.is(before[i], after[i]) && !eq(before[i], after[i])) return false;
   return true;
 }
 
@@ -194,9 +195,10 @@ const appendsOwnMessage = (r: RuleRequest, kindKey: 'type' | 'message_type'): bo
   );
 };
 
-/** Only the caller's own key of the map `field` changed. */
+/** Only the caller's own key of the map `field` changed (older data: absent, never another kind). */
 const onlyOwnKey = (r: RuleRequest, field: string): boolean =>
   onlyChanges(r, [field]) &&
+  (r.resource![field] === undefined || isMap(r.resource![field])) &&
   changedKeys(mapOr(r.resource![field]), mapOr(r.after![field])).every((k) => k === r.uid) &&
   isMap(r.after![field]);
 
@@ -258,9 +260,7 @@ const profileForm = (r: RuleRequest): boolean => {
     // the chat ids.
     p.createdAt instanceof Timestamp &&
     p.createdAt.isEqual(r.time) &&
-    typeof p.unseen === 'object' &&
-    p.unseen !== null &&
-    !Array.isArray(p.unseen)
+    isMap(p.unseen)
   );
 };
 
@@ -514,7 +514,8 @@ const inChat = (r: RuleRequest, chat: StoredMap | null): boolean =>
 
 /** An absent chat may be looked up by either person its id names. */
 const namesMe = (r: RuleRequest): boolean =>
-  r.params.id.startsWith(r.uid!) || r.params.id.endsWith(r.uid!);
+  r.params.id.length > r.uid!.length &&
+  (r.params.id.startsWith(r.uid!) || r.params.id.endsWith(r.uid!));
 
 /** The chat id of two people: the later profile's uid first; equal times, the greater uid first. */
 function chatIdOf(
@@ -677,7 +678,7 @@ export const defaultRules: RulesTable = {
     { match: 'avatars/{file}', ops: ['read'], who: 'anyone', allow: () => true },
     { match: 'question-mark-icon.webp', ops: ['read'], who: 'any signed-in user', allow: signedIn },
     {
-      match: 'users/{uid}/{rest=**}',
+      match: 'users/{uid}/{name}/{rest=**}',
       ops: ['read', 'write'],
       who: 'that user, files of at most 10 MiB',
       allow: (r) => ownerOf('uid')(r) && (r.after === null || (r.after.size as number) <= TEN_MIB),

@@ -65,13 +65,17 @@ const chatMessage = (p: Person, text: string): WriteData => ({
 const m1 = groupMessage('ann', 'שלום', 1000);
 const mCat = groupMessage('cat', 'אני לא חבר', 1001);
 const m2 = groupMessage('ann', 'ברוכים הבאים', 1002);
+/** Messages an older version stored with a number in them: 0, and NaN. */
+const oldZero: WriteData = { ...groupMessage('eli', 'ישן', 900), n: 0 };
+const oldNaN: WriteData = { ...groupMessage('eli', 'ישן יותר', 901), n: NaN };
 
 /**
  * The world: group g by ann with members ann, ben, dan, eli (ben away from its chat, dan
  * viewing it, eli never opened it; cat's message stored by an earlier version); group k,
- * whose creation by dan is still running (no directory entry); ben asked ann to be friends
- * and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben and dan have a chat.
- * fay has an account and no profile yet.
+ * whose creation by dan is still running (no directory entry); group o, eli's, as an older
+ * version left it (`active` a list, numbers in its messages, no directory entry); ben asked
+ * ann to be friends and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben
+ * and dan have a chat. fay has an account and no profile yet.
  */
 export function socialWorld(): [string, WriteData][] {
   const profile = (p: Person, fields: WriteData = {}): [string, WriteData] => [
@@ -92,7 +96,7 @@ export function socialWorld(): [string, WriteData][] {
     }),
     profile('cat'),
     profile('dan', { groups: [g] }),
-    profile('eli', { groups: [g] }),
+    profile('eli', { groups: [g, docRef('groups/o')] }),
     [
       'groups/g',
       {
@@ -107,6 +111,17 @@ export function socialWorld(): [string, WriteData][] {
     [
       'groups/k',
       { name: 'k', members: 1, created: T(60), creator: 'dan', messages: [], active: {} },
+    ],
+    [
+      'groups/o',
+      {
+        name: 'o',
+        members: 1,
+        created: T(40),
+        creator: 'eli',
+        messages: [oldZero, oldNaN],
+        active: ['eli'],
+      },
     ],
     [
       'metadata/groups',
@@ -133,6 +148,7 @@ export const WATCHED_FILES = [
   'question-mark-icon.webp',
   'avatars/01-man.png',
   'users/cat/x.png',
+  'users/cat',
   'other/p.png',
 ];
 
@@ -318,6 +334,9 @@ export const socialRuleCases: RuleCase[] = [
   ['profile creation', 'already holding a friend', createFay({ friends: [entry('ann')] }), no],
   ['profile creation', 'already in a group', createFay({ groups: [g] }), no],
   ['profile creation', 'with chats', createFay({ chats: ['benann'] }), no],
+  ['profile creation', 'a number among its tags', createFay({ hobbies: ['chess', 5] }), no],
+  ['profile creation', 'unseen a time', createFay({ unseen: T(5) }), no],
+  ['profile creation', 'unseen a reference', createFay({ unseen: g }), no],
   [
     'profile creation',
     "dated by the device's clock",
@@ -339,6 +358,12 @@ export const socialRuleCases: RuleCase[] = [
     'own profile',
     'hobbies that are not a list of texts',
     merge('ben', 'users/ben', { hobbies: 'chess' }),
+    no,
+  ],
+  [
+    'own profile',
+    'a number among the tags',
+    merge('ben', 'users/ben', { hobbies: ['chess', 5] }),
     no,
   ],
   [
@@ -702,6 +727,13 @@ export const socialRuleCases: RuleCase[] = [
     merge('ben', 'groups/g', { active: { dan: [false, 0] } }),
     no,
   ],
+  // An older group's `active` is a list: an entry written as a map would drop the others'.
+  [
+    'groups',
+    "a member's own active entry where older data holds a list",
+    merge('eli', 'groups/o', { active: { eli: [true, 0] } }),
+    no,
+  ],
   [
     'groups',
     'an active entry by a non-member',
@@ -752,6 +784,22 @@ export const socialRuleCases: RuleCase[] = [
     merge('ben', 'groups/g', { messages: [m1, mCat, groupMessage('ben', 'x', 5)] }),
     ok,
   ],
+  // Older messages holding numbers: a stored NaN equals itself, and 0 and -0 are one number,
+  // so neither stops an append nor counts as a rewrite.
+  [
+    'groups',
+    'a message where older messages hold numbers',
+    merge('eli', 'groups/o', { messages: arrayUnion(groupMessage('eli', 'x', 5)) }),
+    ok,
+  ],
+  [
+    'groups',
+    'the whole list sent again, a stored 0 as -0, with one message more',
+    merge('eli', 'groups/o', {
+      messages: [{ ...oldZero, n: -0 }, oldNaN, groupMessage('eli', 'x', 5)],
+    }),
+    ok,
+  ],
   [
     'groups',
     'an earlier message rewritten while one is appended',
@@ -788,6 +836,12 @@ export const socialRuleCases: RuleCase[] = [
     'group directory',
     "another group's picture",
     merge('dan', 'metadata/groups', directoryEntry('k', { image_url: 'groups/name=g' })),
+    no,
+  ],
+  [
+    'group directory',
+    'a number among the tags',
+    merge('dan', 'metadata/groups', directoryEntry('k', { tags: ['chess', 5] })),
     no,
   ],
   [
@@ -855,6 +909,7 @@ export const socialRuleCases: RuleCase[] = [
   ['chats', 'listed', (d) => d.as('ben').firestore.query({ collection: 'Chats' }), no],
   ['chats', 'an absent chat looked up by one its id names', get('ann', 'Chats/benann'), ok],
   ['chats', 'an absent chat looked up by a third party', get('cat', 'Chats/benann'), no],
+  ['chats', 'an absent chat named by the own uid alone', get('ann', 'Chats/ann'), no],
   ['chats', 'own active flag', merge('ben', 'Chats/danben', { active: { ben: true } }), ok],
   ['chats', "the other's active flag", merge('ben', 'Chats/danben', { active: { dan: true } }), no],
   [
@@ -938,6 +993,7 @@ export const socialRuleCases: RuleCase[] = [
   ['files', 'an avatar', upload('ann', 'avatars/01-man.png'), no],
   ['files', "a file in one's own folder", upload('cat', 'users/cat/x.png'), ok],
   ['files', "a file in another's folder", upload('ann', 'users/cat/x.png'), no],
+  ['files', 'a file named as the own folder', upload('cat', 'users/cat'), no],
   [
     'files',
     "reading another's file by its path",
