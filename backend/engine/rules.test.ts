@@ -15,8 +15,11 @@ import {
   emailOf,
 } from '../../shared/cloud/testing/socialRules';
 import { sha256Hasher } from './auth';
-import { appendsOne } from './rules';
-import { increment, StoredValue, WriteData } from '../../shared/model/values';
+import { allowed } from './access';
+import { rulesFromSources } from './rulesInterpreter';
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import { increment, StoredValue, Timestamp, WriteData } from '../../shared/model/values';
 import type { Write } from '../../shared/model/write';
 import { new_tag } from '../../shared/records';
 
@@ -233,6 +236,27 @@ describe('the social rows through the in-process engine', () => {
 
   testSocialRuleCases(as, () => admin);
 });
+
+// firestore.rules' own appendsOne, asked through a row added for the purpose.
+function appendsOne(before: StoredValue[], after: StoredValue[]): boolean {
+  const root = join(__dirname, '..', '..');
+  const probe = readFileSync(join(root, 'firestore.rules'), 'utf8').replace(
+    'match /databases/{database}/documents {',
+    `match /databases/{database}/documents {
+      match /probe/{id} { allow get: if appendsOne(resource.data.before, resource.data.after); }`,
+  );
+  const table = rulesFromSources(probe, readFileSync(join(root, 'storage.rules'), 'utf8'));
+  return allowed(table.documents, 'get', {
+    uid: 'ann',
+    auth: null,
+    path: 'probe/x',
+    resource: { before, after },
+    after: null,
+    time: new Timestamp(1, 0),
+    get: () => null,
+    getAfter: () => null,
+  });
+}
 
 describe('appendsOne', () => {
   const m = { text: 'שלום', n: 1 };

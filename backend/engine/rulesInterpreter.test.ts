@@ -1,45 +1,10 @@
-// The rules files themselves, interpreted: the language's semantics row by row, load errors,
-// and the shared case table run on firestore.rules and storage.rules.
+// The rules language as the engine interprets it: its semantics row by row, the limits on
+// reads, calls and expressions, and the errors that stop a rules file from loading.
 import { Engine } from './engine';
-import { memoryStores } from './store';
-import { createMemoryCloud, MemoryCloud } from '../../shared/cloud/memory';
-import { seed } from '../../shared/cloud/testing/seed';
-import {
-  PASSWORD,
-  PEOPLE,
-  Person,
-  seedAccounts,
-  socialWorld,
-  testSocialRuleCases,
-  emailOf,
-} from '../../shared/cloud/testing/socialRules';
-import { sha256Hasher } from './auth';
-import { projectRules, rulesFromSources } from './rulesInterpreter';
+import { rulesFromSources } from './rulesInterpreter';
 import { allowed, RuleRequest } from './access';
 import { outcome } from './testing/outcome';
 import { DocRef, StoredMap, Timestamp } from '../../shared/model/values';
-
-describe('the social rows through firestore.rules and storage.rules', () => {
-  const stores = memoryStores();
-  const social = new Engine({ stores, rules: projectRules() });
-  const admin = new Engine({ stores, rules: false });
-  const devices = new Map<Person | null, MemoryCloud>();
-  beforeAll(async () => {
-    await seedAccounts(stores, sha256Hasher);
-    devices.set(null, createMemoryCloud({ engine: social }));
-    for (const p of PEOPLE) {
-      const device = createMemoryCloud({ engine: social });
-      await device.auth.signInWithEmailAndPassword(emailOf(p), PASSWORD);
-      devices.set(p, device);
-    }
-  });
-  beforeEach(() => {
-    admin.documents.clear();
-    stores.blobs.clear();
-    for (const [path, data] of socialWorld()) seed(social, path, data);
-  });
-  testSocialRuleCases({ as: (p: Person | null) => devices.get(p)! }, () => admin);
-});
 
 // ---- the language's semantics ----
 

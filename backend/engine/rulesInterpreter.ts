@@ -978,10 +978,19 @@ export function rulesFromSources(firestore: string, storage: string): RulesTable
 
 const ROOT = join(__dirname, '..', '..');
 
-/** The project's firestore.rules and storage.rules, compiled. */
-export function projectRules(dir = ROOT): RulesTable {
-  return rulesFromSources(
-    readFileSync(join(dir, 'firestore.rules'), 'utf8'),
-    readFileSync(join(dir, 'storage.rules'), 'utf8'),
+let projectTable: RulesTable | undefined;
+
+/**
+ * firestore.rules and storage.rules of a folder (the project's unless given), compiled; the
+ * project's are compiled once, as the rows keep no state between requests.
+ */
+export function projectRules(dir?: string): RulesTable {
+  if (dir === undefined && projectTable) return projectTable;
+  const from = dir ?? ROOT;
+  const table = rulesFromSources(
+    readFileSync(join(from, 'firestore.rules'), 'utf8'),
+    readFileSync(join(from, 'storage.rules'), 'utf8'),
   );
+  if (dir === undefined) projectTable = table;
+  return table;
 }
