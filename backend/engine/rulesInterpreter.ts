@@ -959,19 +959,19 @@ const BY_ADDRESS: Rule<StorageOperation> = {
 
 /** The engine's table from the two rules files' texts; a broken file throws with its line and column. */
 export function rulesFromSources(firestore: string, storage: string): RulesTable {
+  return rulesFromParsed(
+    parseRules(firestore, 'firestore.rules'),
+    parseRules(storage, 'storage.rules'),
+  );
+}
+
+/** The engine's table from the two files' trees. */
+export function rulesFromParsed(firestore: RulesFile, storage: RulesFile): RulesTable {
   return {
-    documents: compileRules<DocOperation>(
-      parseRules(firestore, 'firestore.rules'),
-      'firestore.rules',
-      'cloud.firestore',
-    ),
+    documents: compileRules<DocOperation>(firestore, 'firestore.rules', 'cloud.firestore'),
     storage: [
       BY_ADDRESS,
-      ...compileRules<StorageOperation>(
-        parseRules(storage, 'storage.rules'),
-        'storage.rules',
-        'firebase.storage',
-      ),
+      ...compileRules<StorageOperation>(storage, 'storage.rules', 'firebase.storage'),
     ],
   };
 }
