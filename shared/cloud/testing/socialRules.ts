@@ -145,6 +145,7 @@ export const WATCHED_FILES = [
   'groups/name=g',
   'groups/name=k',
   'groups/name=zz',
+  'groups/k',
   'question-mark-icon.webp',
   'avatars/01-man.png',
   'users/cat/x.png',
@@ -176,12 +177,13 @@ export type RuleCase = [row: string, request: string, run: Step, expected: Outco
 
 type W = [BatchWrite['kind'], string, WriteData];
 const batch =
-  (who: Person, ...writes: W[]): Step =>
+  (who: Person | null, ...writes: W[]): Step =>
   (d) =>
     d.as(who).firestore.batch(writes.map(([kind, path, data]) => ({ kind, path, data })));
-const merge = (who: Person, path: string, data: WriteData): Step =>
+const merge = (who: Person | null, path: string, data: WriteData): Step =>
   batch(who, ['merge', path, data]);
-const set = (who: Person, path: string, data: WriteData): Step => batch(who, ['set', path, data]);
+const set = (who: Person | null, path: string, data: WriteData): Step =>
+  batch(who, ['set', path, data]);
 const get =
   (who: Person | null, path: string): Step =>
   (d) =>
@@ -204,9 +206,11 @@ const listen =
       );
     });
 const upload =
-  (who: Person | null, path: string): Step =>
+  (who: Person | null, path: string, bytes = 3): Step =>
   (d) =>
-    d.as(who).storage.upload(path, new Uint8Array([1, 2, 3]), 'image/png');
+    d.as(who).storage.upload(path, new Uint8Array(bytes), 'image/png');
+/** One byte past the 10 MiB a file may hold. */
+const TOO_BIG = 10 * 1024 * 1024 + 1;
 const then =
   (...steps: Step[]): Step =>
   async (d) => {
@@ -214,7 +218,7 @@ const then =
   };
 
 const writes =
-  (who: Person, list: BatchWrite[]): Step =>
+  (who: Person | null, list: BatchWrite[]): Step =>
   (d) =>
     d.as(who).firestore.batch(list);
 
@@ -232,8 +236,10 @@ const fayProfile = (fields: WriteData = {}): WriteData => ({
   ...fields,
 });
 const createFay = (fields: WriteData = {}): Step => set('fay', 'users/fay', fayProfile(fields));
+const without = (data: WriteData, key: string): WriteData =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
 /** A new tag as the picker writes it, with the count's write changed by `count`. */
-const newTag = (who: Person, name: string, count: WriteData = {}): Step =>
+const newTag = (who: Person | null, name: string, count: WriteData = {}): Step =>
   writes(
     who,
     new_tag(name).map((w) =>
@@ -296,6 +302,17 @@ const benWritesToCatsNewGroup: Step = then(
   ),
   merge('ben', 'groups/h', { messages: arrayUnion(mBenInH) }),
 );
+/** The four forms of ben's entry a request may carry: profile or account name and picture. */
+const benForms: WriteData[] = [
+  entry('ben'),
+  { id: 'ben', name: null, image: null },
+  { id: 'ben', name: NAMES.ben, image: null },
+  { id: 'ben', name: null, image: 'ben.png' },
+];
+const askAnn =
+  (who: Person) =>
+  (e: WriteData): Step =>
+    merge(who, 'users/ann', { friend_requests: arrayUnion(e) });
 const acceptOwnHalf: Step = merge('ann', 'users/ann', {
   friend_requests: arrayRemove(entry('ben')),
   friends: arrayUnion(entry('ben')),
@@ -336,6 +353,20 @@ export const socialRuleCases: RuleCase[] = [
   ['profile creation', 'with chats', createFay({ chats: ['benann'] }), no],
   ['profile creation', 'a number among its tags', createFay({ hobbies: ['chess', 5] }), no],
   ['profile creation', 'unseen a time', createFay({ unseen: T(5) }), no],
+  ['profile creation', 'an extra field', createFay({ admin: true }), no],
+  [
+    'profile creation',
+    'a field missing',
+    set('fay', 'users/fay', without(fayProfile(), 'gender')),
+    no,
+  ],
+  ...(['name', 'description', 'gender', 'family_name', 'image'] as const).map((field): RuleCase => [
+    'profile creation',
+    `${field} a number`,
+    createFay({ [field]: 5 }),
+    no,
+  ]),
+  ['profile creation', 'known_tags a text', createFay({ known_tags: '1' }), no],
   ['profile creation', 'unseen a reference', createFay({ unseen: g }), no],
   [
     'profile creation',
@@ -360,6 +391,8 @@ export const socialRuleCases: RuleCase[] = [
     merge('ben', 'users/ben', { hobbies: 'chess' }),
     no,
   ],
+  ['own profile', 'known_tags a text', merge('ben', 'users/ben', { known_tags: '3' }), no],
+  ['own profile', 'unseen a number', merge('ben', 'users/ben', { unseen: 5 }), no],
   [
     'own profile',
     'a number among the tags',
@@ -445,6 +478,32 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'friend request',
+    "an entry with another uid under the sender's own name",
+    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), id: 'dan' }) }),
+    no,
+  ],
+  [
+    'friend request',
+    'an entry with a field more',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), admin: true }) }),
+    no,
+  ],
+  [
+    'friend request',
+    'an entry under a made-up picture',
+    merge('cat', 'users/ann', {
+      friend_requests: arrayUnion({ ...entry('cat'), image: 'other.png' }),
+    }),
+    no,
+  ],
+  [
+    'friend request',
+    'the same request again, signed out',
+    merge(null, 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
+    no,
+  ],
+  [
+    'friend request',
     'two entries appended',
     merge('cat', 'users/ann', {
       friend_requests: arrayUnion(entry('cat'), { ...entry('cat'), name: null }),
@@ -498,6 +557,28 @@ export const socialRuleCases: RuleCase[] = [
     }),
     ok,
     merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('cat')) }),
+  ],
+  // The entries that leave with an acceptance are all about the accepted person: a second or
+  // third entry about someone else goes with a write of its own, not with this one.
+  ...[1, 2].map((forms): RuleCase => [
+    'acceptance',
+    `${forms} of the sender's entries and another's request removed with it`,
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(...benForms.slice(0, forms), entry('cat')),
+      friends: arrayUnion(entry('ben')),
+    }),
+    no,
+    then(...benForms.slice(1, forms).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
+  ]),
+  [
+    'acceptance',
+    "all four of the sender's entries and another's request removed with it",
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(...benForms, entry('cat')),
+      friends: arrayUnion(entry('ben')),
+    }),
+    no,
+    then(...benForms.slice(1).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
   ],
   [
     'acceptance',
@@ -627,6 +708,36 @@ export const socialRuleCases: RuleCase[] = [
     ok,
     benWritesToCatsNewGroup,
   ],
+  ['unseen raise', 'with a field more', raise('ann', 'ben', { admin: true }), no, sendM2],
+  [
+    'unseen raise',
+    'the group picture a number',
+    raise('ann', 'ben', { group_image: 5 }),
+    no,
+    sendM2,
+  ],
+  [
+    'unseen raise',
+    'with another field of the profile',
+    merge('ann', 'users/ben', {
+      unseen: { g: { amount: increment(1), group_image: 'p', last: m2, group: 'g' } },
+      known_tags: 9,
+    }),
+    no,
+    sendM2,
+  ],
+  [
+    'unseen raise',
+    'the old entry copied under another group',
+    merge('ann', 'users/ben', {
+      unseen: {
+        g: { amount: increment(1), group_image: 'p', last: m2, group: 'g' },
+        k: { amount: 2, group_image: 'pic', last: m1, url: 'groups/name=g' },
+      },
+    }),
+    no,
+    sendM2,
+  ],
   ['unseen raise', 'the url changed', raise('ann', 'ben', { url: 'https://evil' }), no, sendM2],
   [
     'unseen raise',
@@ -678,6 +789,24 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'groups',
+    'created with a field more',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { admin: true })]),
+    no,
+  ],
+  [
+    'groups',
+    'created under another name',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'other')]),
+    no,
+  ],
+  [
+    'groups',
+    'created with a message',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { messages: [m1] })]),
+    no,
+  ],
+  [
+    'groups',
     'created for someone else',
     batch('cat', ['create', 'groups/h', newGroup('dan', 'h')]),
     no,
@@ -708,6 +837,17 @@ export const socialRuleCases: RuleCase[] = [
     no,
   ],
   ['groups', 'a join counting two', joinBatch('cat', 2), no],
+  [
+    'groups',
+    'a join that renames the group',
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+      ['merge', 'groups/g', { members: increment(1), name: 'x' }],
+    ),
+    no,
+  ],
   ['groups', "the group's count alone", merge('cat', 'groups/g', { members: increment(1) }), no],
   [
     'groups',
@@ -721,6 +861,24 @@ export const socialRuleCases: RuleCase[] = [
     merge('ben', 'groups/g', { active: { ben: [true, { amount: null, url: 'u' }] } }),
     ok,
   ],
+  [
+    'groups',
+    "a member's own active entry, nothing unseen",
+    merge('ben', 'groups/g', { active: { ben: [true, 0] } }),
+    ok,
+  ],
+  ...(
+    [
+      ['of three values', [true, 0, 0]],
+      ['focused a text', ['yes', 0]],
+      ['the unseen entry a number', [true, 5]],
+    ] as const
+  ).map(([what, value]): RuleCase => [
+    'groups',
+    `a member's own active entry ${what}`,
+    merge('ben', 'groups/g', { active: { ben: [...value] } }),
+    no,
+  ]),
   [
     'groups',
     "another member's active entry",
@@ -761,6 +919,33 @@ export const socialRuleCases: RuleCase[] = [
     'groups',
     'a message by a non-member',
     merge('cat', 'groups/g', { messages: arrayUnion(groupMessage('cat', 'x', 5)) }),
+    no,
+  ],
+  ...(
+    [
+      ['of another kind', { type: 'image' }],
+      ['timed by a number', { timestamp: 5 }],
+      ['its text a list', { text: ['x'] }],
+      ['with a field more', { admin: true }],
+    ] as const
+  ).map(([what, fields]): RuleCase => [
+    'groups',
+    `a message ${what}`,
+    merge('ben', 'groups/g', {
+      messages: arrayUnion({ ...groupMessage('ben', 'x', 5), ...fields }),
+    }),
+    no,
+  ]),
+  [
+    'groups',
+    'a message that renames the group',
+    merge('ben', 'groups/g', { messages: arrayUnion(groupMessage('ben', 'x', 5)), name: 'x' }),
+    no,
+  ],
+  [
+    'groups',
+    'the same message again, signed out',
+    merge(null, 'groups/g', { messages: arrayUnion(m1) }),
     no,
   ],
   [
@@ -840,6 +1025,24 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'group directory',
+    'an entry with a field more',
+    merge('dan', 'metadata/groups', directoryEntry('k', { admin: true })),
+    no,
+  ],
+  [
+    'group directory',
+    'a description that is a number',
+    merge('dan', 'metadata/groups', directoryEntry('k', { description: 5 })),
+    no,
+  ],
+  [
+    'group directory',
+    'a new entry with an existing one rewritten',
+    merge('dan', 'metadata/groups', { ...directoryEntry('k'), g: { members: 99 } }),
+    no,
+  ],
+  [
+    'group directory',
     'a number among the tags',
     merge('dan', 'metadata/groups', directoryEntry('k', { tags: ['chess', 5] })),
     no,
@@ -879,6 +1082,44 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'chats',
+    'created with a field more',
+    newChat('ann', 'benann', 'ann', 'ben', { admin: true }),
+    no,
+  ],
+  [
+    'chats',
+    'created with three people',
+    newChat('ann', 'benann', 'ann', 'ben', { users: [entry('ann'), entry('ben'), entry('cat')] }),
+    no,
+  ],
+  ...(
+    [
+      ['its own entry with a field more', [{ ...entry('ann'), admin: true }, entry('ben')]],
+      ["the other's entry with a field more", [entry('ann'), { ...entry('ben'), admin: true }]],
+      ["the other's entry without a name", [entry('ann'), { id: 'ben', image: null }]],
+      ["the other's name a number", [entry('ann'), { ...entry('ben'), name: 5 }]],
+      ["the other's picture a number", [entry('ann'), { ...entry('ben'), image: 5 }]],
+    ] as const
+  ).map(([what, users]): RuleCase => [
+    'chats',
+    `created with ${what}`,
+    newChat('ann', 'benann', 'ann', 'ben', { users: [...users] }),
+    no,
+  ]),
+  [
+    'chats',
+    'created with a third active flag',
+    newChat('ann', 'benann', 'ann', 'ben', { active: { ann: false, ben: false, cat: false } }),
+    no,
+  ],
+  [
+    'chats',
+    'created with the other active',
+    newChat('ann', 'benann', 'ann', 'ben', { active: { ann: false, ben: true } }),
+    no,
+  ],
+  [
+    'chats',
     'created with a message',
     newChat('ann', 'benann', 'ann', 'ben', { messages: [chatMessage('ann', 'x')] }),
     no,
@@ -910,7 +1151,9 @@ export const socialRuleCases: RuleCase[] = [
   ['chats', 'an absent chat looked up by one its id names', get('ann', 'Chats/benann'), ok],
   ['chats', 'an absent chat looked up by a third party', get('cat', 'Chats/benann'), no],
   ['chats', 'an absent chat named by the own uid alone', get('ann', 'Chats/ann'), no],
+  ['chats', 'an absent chat whose id starts with the own uid', get('ann', 'Chats/annzed'), ok],
   ['chats', 'own active flag', merge('ben', 'Chats/danben', { active: { ben: true } }), ok],
+  ['chats', 'own active flag a text', merge('ben', 'Chats/danben', { active: { ben: 'yes' } }), no],
   ['chats', "the other's active flag", merge('ben', 'Chats/danben', { active: { dan: true } }), no],
   [
     'chats',
@@ -969,6 +1212,20 @@ export const socialRuleCases: RuleCase[] = [
   ['tags', 'the count set to 1e15', newTag('cat', 'art', { amount: 1e15 }), no],
   ['tags', 'the count alone set to 1e15', set('cat', 'metadata/tags', { amount: 1e15 }), no],
   ['tags', 'the count set one lower', newTag('cat', 'art', { amount: 0 }), no],
+  ['tags', 'a new tag and its count, signed out', newTag(null, 'art'), no],
+  ['tags', 'a tag alone, signed out', set(null, 'Hobbies/art', { name: 'art' }), no],
+  ['tags', 'a tag with a field more', set('cat', 'Hobbies/art', { name: 'art', n: 1 }), no],
+  ['tags', 'a tag named unlike its id', set('cat', 'Hobbies/art', { name: 'chess' }), no],
+  ['tags', 'the count with a field more', newTag('cat', 'art', { admin: true }), no],
+  [
+    'tags',
+    'the count naming its tag by a number',
+    writes('cat', [
+      { kind: 'set', path: 'Hobbies/5', data: { name: '5' } },
+      { kind: 'merge', path: 'metadata/tags', data: { amount: increment(1), tag: 5 } },
+    ]),
+    no,
+  ],
   [
     'tags',
     'the count in its older form, naming no tag',
@@ -987,6 +1244,14 @@ export const socialRuleCases: RuleCase[] = [
     ok,
   ],
   ['files', 'a group picture by a non-creator', upload('cat', 'groups/name=k'), no],
+  ['files', 'a group picture above 10 MiB', upload('dan', 'groups/name=k', TOO_BIG), no],
+  ['files', 'a group picture without its name= prefix', upload('dan', 'groups/k'), no],
+  [
+    'files',
+    "a file above 10 MiB in one's own folder",
+    upload('cat', 'users/cat/x.png', TOO_BIG),
+    no,
+  ],
   ['files', 'a group picture once the group is created', upload('ann', 'groups/name=g'), no],
   ['files', 'a picture for a group that does not exist', upload('cat', 'groups/name=zz'), no],
   ['files', 'the default picture', upload('ann', 'question-mark-icon.webp'), no],
