@@ -2,7 +2,8 @@
 // storage.rules. Each && or || operand of both files is dropped in turn (the other operand
 // stands for the whole), the variant is compiled and the case table run on it; a variant that
 // every case still passes survives. A survivor is explained when a comment on the dropped
-// operand's line, or the line above it, says why the condition is redundant ("redundant").
+// operand's line or the ten above it says why the condition is redundant ("redundant") and
+// names it (its method, function, field or type).
 // Prints each unexplained survivor and the counts; exits 1 when any survivor is unexplained.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -97,11 +98,21 @@ function build(v: Variant): { table: RulesTable; dropped: Expr } {
   return { table: rulesFromParsed(trees[0], trees[1]), dropped };
 }
 
-function explained(file: number, line: number): boolean {
-  const lines = sources[file].split('\n');
-  return [lines[line - 1], lines[line - 2]].some(
-    (l) => l !== undefined && /\/\/.*redundant/i.test(l),
-  );
+/** How a comment names the condition: a call by its method or function, else its text. */
+function keyword(e: Expr): string {
+  if (e.kind === 'call') return e.callee.kind === 'member' ? e.callee.name : keyword(e.callee);
+  if (e.kind === 'ident' || e.kind === 'member') return e.name;
+  return show(e).replace(/^\((.*)\)$/, '$1');
+}
+
+/**
+ * A comment within the ten lines above the dropped condition (or on its line) says it is
+ * redundant and names it.
+ */
+function explained(file: number, dropped: Expr): boolean {
+  const lines = sources[file].split('\n').slice(Math.max(0, dropped.line - 11), dropped.line);
+  const comments = lines.map((l) => /\/\/(.*)$/.exec(l)?.[1] ?? '').join(' ');
+  return /redundant/i.test(comments) && comments.includes(keyword(dropped));
 }
 
 async function main(): Promise<void> {
@@ -155,7 +166,7 @@ async function main(): Promise<void> {
     enforce(table);
     if ((await firstFailure()) !== null) continue;
     survivors++;
-    if (explained(v.file, dropped.line)) continue;
+    if (explained(v.file, dropped)) continue;
     unexplained++;
     const text = show(dropped);
     console.log(

@@ -570,6 +570,27 @@ export const socialRuleCases: RuleCase[] = [
     no,
     then(...benForms.slice(1, forms).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
   ]),
+  // Rules have no loops: up to three of the sender's entries leave with the acceptance.
+  ...[2, 3].map((forms): RuleCase => [
+    'acceptance',
+    `${forms} of the sender's entries removed with it`,
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(...benForms.slice(0, forms)),
+      friends: arrayUnion(entry('ben')),
+    }),
+    ok,
+    then(...benForms.slice(1, forms).map(askAnn('ben'))),
+  ]),
+  [
+    'acceptance',
+    "oneself, the friend entry under the account's name",
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(annByAccount),
+      friends: arrayUnion(annByAccount),
+    }),
+    no,
+    merge('ann', 'users/ann', { friend_requests: arrayUnion(annByAccount) }),
+  ],
   [
     'acceptance',
     "all four of the sender's entries and another's request removed with it",
@@ -849,6 +870,29 @@ export const socialRuleCases: RuleCase[] = [
     no,
   ],
   ['groups', "the group's count alone", merge('cat', 'groups/g', { members: increment(1) }), no],
+  [
+    'groups',
+    "the group's count alone, by a member",
+    merge('ben', 'groups/g', { members: increment(1) }),
+    no,
+  ],
+  [
+    'groups',
+    "the creation batch raising the group's count by five",
+    batch(
+      'dan',
+      ['merge', 'metadata/groups', directoryEntry('k')],
+      ['merge', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }],
+      ['merge', 'groups/k', { members: increment(5) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    'the same message again by a non-member changes nothing',
+    merge('cat', 'groups/g', { messages: arrayUnion(mCat) }),
+    ok,
+  ],
   [
     'groups',
     "the directory's count alone",
