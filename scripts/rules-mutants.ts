@@ -110,6 +110,9 @@ function keyword(e: Expr): string {
  * redundant and names it.
  */
 function explained(file: number, dropped: Expr): boolean {
+  // A junction dropped whole is explained when each of its operands is.
+  if (dropped.kind === 'binary' && (dropped.op === '&&' || dropped.op === '||'))
+    return explained(file, dropped.left) && explained(file, dropped.right);
   const lines = sources[file].split('\n').slice(Math.max(0, dropped.line - 11), dropped.line);
   const comments = lines.map((l) => /\/\/(.*)$/.exec(l)?.[1] ?? '').join(' ');
   return /redundant/i.test(comments) && comments.includes(keyword(dropped));

@@ -26,6 +26,9 @@ const NAMES: Record<Person, string> = {
 /** ann signed in with Google: her account has a name and photo unlike her profile's. */
 const ANN_ACCOUNT = { name: 'Ann Google', picture: 'https://photos.example.com/ann.png' };
 
+const without = (data: WriteData, key: string): WriteData =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+
 /** Accounts under fixed uids (the person's name), so chat ids are known in advance. */
 export async function seedAccounts(stores: EngineStores, hasher: PasswordHasher): Promise<void> {
   for (const p of PEOPLE) {
@@ -94,7 +97,14 @@ export function socialWorld(): [string, WriteData][] {
       groups: [g],
       unseen: { g: { amount: 2, group_image: 'pic', last: m1, url: 'groups/name=g' } },
     }),
-    profile('cat'),
+    // cat's profile is an older version's: no tags, seen-tag count, unseen counts or creation time.
+    [
+      'users/cat',
+      without(
+        without(without(without(profile('cat')[1], 'hobbies'), 'known_tags'), 'unseen'),
+        'createdAt',
+      ),
+    ],
     profile('dan', { groups: [g] }),
     profile('eli', { groups: [g, docRef('groups/o')] }),
     [
@@ -236,8 +246,6 @@ const fayProfile = (fields: WriteData = {}): WriteData => ({
   ...fields,
 });
 const createFay = (fields: WriteData = {}): Step => set('fay', 'users/fay', fayProfile(fields));
-const without = (data: WriteData, key: string): WriteData =>
-  Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
 /** A new tag as the picker writes it, with the count's write changed by `count`. */
 const newTag = (who: Person | null, name: string, count: WriteData = {}): Step =>
   writes(
@@ -313,6 +321,20 @@ const askAnn =
   (who: Person) =>
   (e: WriteData): Step =>
     merge(who, 'users/ann', { friend_requests: arrayUnion(e) });
+/** ann accepts ben's request, as the app writes it. */
+const acceptBen: Step = batch(
+  'ann',
+  [
+    'merge',
+    'users/ann',
+    { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+  ],
+  [
+    'merge',
+    'users/ben',
+    { friend_requests: arrayRemove(annByAccount), friends: arrayUnion(annByAccount) },
+  ],
+);
 const acceptOwnHalf: Step = merge('ann', 'users/ann', {
   friend_requests: arrayRemove(entry('ben')),
   friends: arrayUnion(entry('ben')),
@@ -437,6 +459,48 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'own profile',
+    'a friend added under another picture',
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(entry('ben')),
+      friends: arrayUnion({ ...entry('ben'), image: 'other.png' }),
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'a friend entry with a field more',
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(entry('ben')),
+      friends: arrayUnion({ ...entry('ben'), admin: true }),
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'the friends list replaced while accepting',
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(entry('ben')),
+      friends: [entry('ben')],
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'a request planted while accepting',
+    merge('ann', 'users/ann', {
+      friend_requests: [entry('cat')],
+      friends: arrayUnion(entry('ben')),
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'own requests replaced by one about oneself',
+    merge('ben', 'users/ben', { friend_requests: [entry('ben')] }),
+    no,
+  ],
+  [
+    'own profile',
     'a friend added under another name',
     merge('ann', 'users/ann', {
       friend_requests: arrayRemove(entry('ben')),
@@ -480,6 +544,12 @@ export const socialRuleCases: RuleCase[] = [
     'friend request',
     "an entry with another uid under the sender's own name",
     merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), id: 'dan' }) }),
+    no,
+  ],
+  [
+    'friend request',
+    'with another field of the profile',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')), known_tags: 9 }),
     no,
   ],
   [
@@ -600,6 +670,97 @@ export const socialRuleCases: RuleCase[] = [
     }),
     no,
     then(...benForms.slice(1).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
+  ],
+  [
+    'acceptance',
+    "the batch also changing the sender's other fields",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      [
+        'merge',
+        'users/ben',
+        {
+          friend_requests: arrayRemove(annByAccount),
+          friends: arrayUnion(annByAccount),
+          known_tags: 9,
+        },
+      ],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "the sender's friends replaced",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      ['merge', 'users/ben', { friends: [entry('eli'), annByAccount] }],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "again, each already the other's friend: only the requests go",
+    batch(
+      'ann',
+      ['merge', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }],
+      ['merge', 'users/ben', { friend_requests: arrayRemove(annByAccount) }],
+    ),
+    ok,
+    then(
+      acceptBen,
+      merge('ann', 'users/ben', { friend_requests: arrayUnion(annByAccount) }),
+      merge('ben', 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
+    ),
+  ],
+  [
+    'acceptance',
+    "the batch also planting a request in the sender's profile",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      [
+        'merge',
+        'users/ben',
+        { friend_requests: arrayUnion(annByAccount), friends: arrayUnion(annByAccount) },
+      ],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "into a friend who never asked, with another's request removed",
+    batch(
+      'ann',
+      ['merge', 'users/ann', { friend_requests: arrayRemove(entry('cat')) }],
+      ['merge', 'users/dan', { friends: arrayUnion(annByAccount) }],
+    ),
+    no,
+    askAnn('cat')(entry('cat')),
+  ],
+  [
+    'acceptance',
+    'into the sender, who is not made a friend in return',
+    batch(
+      'ann',
+      ['merge', 'users/ann', { friend_requests: arrayRemove(entry('eli')) }],
+      ['merge', 'users/eli', { friends: arrayUnion(annByAccount) }],
+    ),
+    no,
+    askAnn('eli')(entry('eli')),
   ],
   [
     'acceptance',
@@ -860,6 +1021,82 @@ export const socialRuleCases: RuleCase[] = [
   ['groups', 'a join counting two', joinBatch('cat', 2), no],
   [
     'groups',
+    "a join without the group's count",
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "a join without the directory's count",
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    'a join adding two references',
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: [docRef('groups/k'), g] }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    'a join that rewrites another directory entry',
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) }, ...directoryEntry('zz') }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "a join that rewrites the entry's description",
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1), description: 'x' } }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "the creation batch replacing the creator's other memberships",
+    batch(
+      'dan',
+      ['merge', 'metadata/groups', directoryEntry('k')],
+      ['merge', 'users/dan', { groups: [docRef('groups/k')] }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "the creator's membership alone, once the entry exists",
+    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    no,
+    merge('dan', 'metadata/groups', directoryEntry('k')),
+  ],
+  [
+    'groups',
+    "the creator's membership without the directory entry",
+    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    no,
+  ],
+  [
+    'groups',
     'a join that renames the group',
     batch(
       'cat',
@@ -1113,6 +1350,15 @@ export const socialRuleCases: RuleCase[] = [
   // ---- direct chats ----
   ['chats', 'created in the chat-id order', newChat('ann', 'benann', 'ann', 'ben'), ok],
   ['chats', 'created in the wrong order', newChat('ann', 'annben', 'ann', 'ben'), no],
+  // cat's older profile has no creation time: the greater uid comes first.
+  ['chats', 'with an untimed profile, by its owner', newChat('cat', 'catann', 'cat', 'ann'), ok],
+  ['chats', 'with an untimed profile, by the other', newChat('ann', 'catann', 'ann', 'cat'), ok],
+  [
+    'chats',
+    'with an untimed profile, the lesser uid first',
+    newChat('ann', 'anncat', 'ann', 'cat'),
+    no,
+  ],
   ['chats', "created with a third party's id", newChat('ann', 'elidan', 'ann', 'dan'), no],
   ['chats', 'created for two others', newChat('ann', 'elidan', 'dan', 'eli'), no],
   [
