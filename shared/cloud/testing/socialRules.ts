@@ -221,6 +221,11 @@ const upload =
     d.as(who).storage.upload(path, new Uint8Array(bytes), 'image/png');
 /** One byte past the 10 MiB a file may hold. */
 const TOO_BIG = 10 * 1024 * 1024 + 1;
+/** Requests of the cases that upload TOO_BIG: a server refuses those bytes before any rule. */
+const OVERSIZED = new Set([
+  'a group picture above 10 MiB',
+  "a file above 10 MiB in one's own folder",
+]);
 const then =
   (...steps: Step[]): Step =>
   async (d) => {
@@ -1588,11 +1593,24 @@ export async function outcomeOf(run: () => Promise<unknown>): Promise<string> {
 
 /**
  * One test per case: the request gets its expected outcome, and a refused one changes nothing
- * that `admin()` (the same engine, past the rules) can see. For the in-process and network runs.
+ * that `admin()` (the same engine, past the rules) can see. For the in-process and network runs;
+ * over the network, a file above the server's own upload cap is refused as `invalid-argument`
+ * before the rules see it.
  */
-export function testSocialRuleCases(devices: Devices, admin: () => Engine): void {
+export function testSocialRuleCases(
+  devices: Devices,
+  admin: () => Engine,
+  options: { uploadsCapped?: boolean } = {},
+): void {
   const cases = socialRuleCases.map(
-    ([row, request, run, expected, setup]) => [row, request, expected, run, setup] as const,
+    ([row, request, run, expected, setup]) =>
+      [
+        row,
+        request,
+        options.uploadsCapped && OVERSIZED.has(request) ? 'invalid-argument' : expected,
+        run,
+        setup,
+      ] as const,
   );
   test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
     if (setup) await setup(devices);
