@@ -84,6 +84,8 @@ type Ctx = {
   depth: number;
   request: V | undefined;
   resource: V | undefined;
+  /** The documents get() and getAfter() read in this check (getAfter's keys start with +). */
+  reads: Map<string, V>;
 };
 type Env = V[];
 type Ex = (c: Ctx, env: Env) => V;
@@ -505,23 +507,29 @@ function authOf(r: RuleRequest): V {
   };
 }
 
+/** `request`: each part worked out when first asked for, once per check. */
 function requestOf(c: Ctx): V {
   const r = c.r;
   const storage = c.storage;
+  let auth: V | undefined;
+  let path: V | undefined;
+  let resource: V | undefined;
   return {
     get auth() {
-      return authOf(r);
+      return auth === undefined ? (auth = authOf(r)) : auth;
     },
     get time() {
       return r.time;
     },
     get path() {
-      return new RulePath(r.path.split('/'));
+      return path === undefined ? (path = new RulePath(r.path.split('/'))) : path;
     },
     get resource() {
+      if (resource !== undefined) return resource;
       const after = r.after;
-      if (after === null) return null;
-      return storage ? { ...after, name: r.path } : docValue(r.path, after);
+      resource =
+        after === null ? null : storage ? { ...after, name: r.path } : docValue(r.path, after);
+      return resource;
     },
   } as V;
 }
@@ -845,8 +853,14 @@ class Compiler {
     return (c, env) => {
       const [p] = values(c, env);
       const path = documentPath(p);
-      const data = after ? c.r.getAfter(path) : c.r.get(path);
-      return kind === 'exists' ? data !== null : docValue(path, data);
+      // A document read once per check: later reads of it are the same value.
+      const key = after ? `+${path}` : path;
+      let doc = c.reads.get(key);
+      if (doc === undefined) {
+        doc = docValue(path, after ? c.r.getAfter(path) : c.r.get(path));
+        c.reads.set(key, doc);
+      }
+      return kind === 'exists' ? doc !== null : doc;
     };
   }
 
@@ -933,6 +947,7 @@ export function compileRules<Op extends string>(
             depth: 0,
             request: undefined,
             resource: undefined,
+            reads: new Map(),
           };
           try {
             return condition(c, []) === true;
