@@ -39,7 +39,46 @@ type RuleCase = {
   name: string;
   seed: () => [string, WriteData][];
   commit: (i: number) => { uid: string; writes: Write[] };
+  /** The most the check may cost, in µs. */
+  goal?: number;
 };
+
+/**
+ * A group message's check, the hand-written rules' figure (about 25 µs) times 2.5: what the
+ * interpreted firestore.rules may cost, whatever the group's history.
+ */
+const GROUP_MESSAGE_GOAL = 2.5 * 25;
+const groupMessageCase = (history: number): RuleCase => ({
+  name: `group message, ${history} stored (reads the writer's profile: member check, sender name)`,
+  seed: () => [
+    person('w', { groups: [docRef('groups/bench')] }),
+    [
+      'groups/bench',
+      {
+        name: 'bench',
+        members: 1,
+        created: new Timestamp(1, 0),
+        creator: 'w',
+        messages: Array.from({ length: history }, (_, i) => ({
+          ...message('w', `old ${i}`),
+          sender_id: 'w',
+        })),
+        active: {},
+      },
+    ],
+  ],
+  commit: (i) => ({
+    uid: 'w',
+    writes: [
+      {
+        kind: 'merge',
+        path: 'groups/bench',
+        data: { messages: arrayUnion({ ...message('w', `m${i}`), sender_id: 'w' }) },
+      },
+    ],
+  }),
+  goal: GROUP_MESSAGE_GOAL,
+});
 
 const person = (uid: string, fields: WriteData = {}): [string, WriteData] => [
   `users/${uid}`,
@@ -56,33 +95,8 @@ const ruleCases: RuleCase[] = [
       writes: [{ kind: 'merge', path: 'users/w', data: { known_tags: i } }],
     }),
   },
-  {
-    name: "group message (reads the writer's profile: member check, sender name)",
-    seed: () => [
-      person('w', { groups: [docRef('groups/bench')] }),
-      [
-        'groups/bench',
-        {
-          name: 'bench',
-          members: 1,
-          created: new Timestamp(1, 0),
-          creator: 'w',
-          messages: [],
-          active: {},
-        },
-      ],
-    ],
-    commit: (i) => ({
-      uid: 'w',
-      writes: [
-        {
-          kind: 'merge',
-          path: 'groups/bench',
-          data: { messages: arrayUnion({ ...message('w', `m${i}`), sender_id: 'w' }) },
-        },
-      ],
-    }),
-  },
+  groupMessageCase(0),
+  groupMessageCase(1000),
   {
     name: 'acceptance batch (reads both profiles, before and after the batch)',
     seed: () =>
@@ -138,8 +152,12 @@ function ruleCosts(): void {
     commitMicros(c, true); // warm up
     const on = commitMicros(c, true);
     const off = commitMicros(c, false);
+    const goal =
+      c.goal === undefined
+        ? ''
+        : ` (goal: at most ${c.goal.toFixed(1)} µs, ${on - off <= c.goal ? 'met' : 'NOT met'})`;
     console.log(
-      `   ${c.name}: ${on.toFixed(1)} µs with rules, ${off.toFixed(1)} µs without: the check costs ${(on - off).toFixed(1)} µs`,
+      `   ${c.name}: ${on.toFixed(1)} µs with rules, ${off.toFixed(1)} µs without: the check costs ${(on - off).toFixed(1)} µs${goal}`,
     );
   }
 }
@@ -245,6 +263,8 @@ async function listenerCosts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // `npm run bench:server -- --rules`: the rule costs alone.
+  if (process.argv.includes('--rules')) return ruleCosts();
   console.log(
     'local backend benchmark (loopback; the machine may be shared: compare ratios of one run)\n',
   );

@@ -1,8 +1,7 @@
 // What a rule sees: the stored document on reads and listener reports, other documents
 // before and after the whole batch, the commit time, the caller's account; the limits.
 import { Engine } from './engine';
-import type { RuleRequest, RulesTable } from './rules';
-import { mayAllow, type Rule } from './access';
+import { mayAllow, type Rule, type RuleRequest, type RulesTable } from './access';
 import { memoryStores } from './store';
 import { seed } from '../../shared/cloud/testing/seed';
 import { outcome } from './testing/outcome';

@@ -101,12 +101,13 @@ function matchSegments(
 ): Record<string, string> | null {
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
-    if (i >= have.length) return null;
     const w = want[i];
+    // As in rules_version 2: the rest of the path, zero segments or more.
     if ('rest' in w) {
       params[w.rest] = have.slice(i).join('/');
       return params;
     }
+    if (i >= have.length) return null;
     if ('one' in w) params[w.one] = have[i];
     else if (w.literal !== have[i]) return null;
   }

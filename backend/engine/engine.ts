@@ -4,7 +4,8 @@ import { AuthEngine, PasswordHasher, SessionPolicy } from './auth';
 import { DocumentEngine } from './documents';
 import { PROVIDED_FILES } from './providedFiles';
 import { defaultRandom, RandomSource } from '../../shared/model/random';
-import { defaultRules, RulesTable } from './rules';
+import type { RulesTable } from './access';
+import { projectRules } from './rulesInterpreter';
 import { StorageEngine } from './storage';
 import { EngineStores, memoryStores } from './store';
 import { Timestamp } from '../../shared/model/values';
@@ -12,7 +13,10 @@ import { Timestamp } from '../../shared/model/values';
 export type EngineOptions = {
   /** Where documents, files and accounts are kept; in memory unless given. */
   stores?: EngineStores;
-  /** The access rules; false switches them off (engine-level tests only). */
+  /**
+   * The access rules: firestore.rules and storage.rules unless given; false switches them off
+   * (engine-level tests only).
+   */
   rules?: RulesTable | false;
   clock?: () => Timestamp;
   random?: RandomSource;
@@ -42,7 +46,7 @@ export class Engine {
 
   constructor(options: EngineOptions = {}) {
     this.stores = options.stores ?? memoryStores();
-    this.rules = options.rules === false ? null : (options.rules ?? defaultRules);
+    this.rules = options.rules === false ? null : (options.rules ?? projectRules());
     const clock = options.clock ?? Timestamp.now;
     const random = options.random ?? defaultRandom;
     const accounts = (uid: string) => this.stores.accounts.byUid(uid);

@@ -1,5 +1,7 @@
 export * from '../../shared/model';
-export * from './rules';
+export * from './access';
+export { projectRules, rulesFromSources } from './rulesInterpreter';
+export { RulesSyntaxError } from './rulesParser';
 export * from './store';
 export * from './documents';
 export * from './auth';

@@ -15,8 +15,11 @@ import {
   emailOf,
 } from '../../shared/cloud/testing/socialRules';
 import { sha256Hasher } from './auth';
-import { appendsOne } from './rules';
-import { increment, StoredValue, WriteData } from '../../shared/model/values';
+import { allowed } from './access';
+import { rulesFromSources } from './rulesInterpreter';
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import { increment, StoredValue, Timestamp, WriteData } from '../../shared/model/values';
 import type { Write } from '../../shared/model/write';
 import { new_tag } from '../../shared/records';
 
@@ -234,15 +237,36 @@ describe('the social rows through the in-process engine', () => {
   testSocialRuleCases(as, () => admin);
 });
 
+// firestore.rules' own appendsOne, asked through a row added for the purpose.
+function appendsOne(before: StoredValue[], after: StoredValue[]): boolean {
+  const root = join(__dirname, '..', '..');
+  const probe = readFileSync(join(root, 'firestore.rules'), 'utf8').replace(
+    'match /databases/{database}/documents {',
+    `match /databases/{database}/documents {
+      match /probe/{id} { allow get: if appendsOne(resource.data.before, resource.data.after); }`,
+  );
+  const table = rulesFromSources(probe, readFileSync(join(root, 'storage.rules'), 'utf8'));
+  return allowed(table.documents, 'get', {
+    uid: 'ann',
+    auth: null,
+    path: 'probe/x',
+    resource: { before, after },
+    after: null,
+    time: new Timestamp(1, 0),
+    get: () => null,
+    getAfter: () => null,
+  });
+}
+
 describe('appendsOne', () => {
   const m = { text: 'שלום', n: 1 };
   const stored: StoredValue[] = [m, -0, NaN];
   test.each<[string, StoredValue[]]>([
     ['the very same elements and one more', [...stored, 'x']],
     ['equal copies and one more', [{ text: 'שלום', n: 1 }, -0, NaN, 'x']],
+    ['0 where -0 was: one number', [m, 0, NaN, 'x']],
   ])('%s: an append', (_, after) => expect(appendsOne(stored, after)).toBe(true));
   test.each<[string, StoredValue[]]>([
-    ['0 where -0 was', [m, 0, NaN, 'x']],
     ['an element changed', [{ text: 'אחר', n: 1 }, -0, NaN, 'x']],
     ['two more', [...stored, 'x', 'y']],
     ['none more', [...stored]],

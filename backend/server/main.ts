@@ -5,11 +5,13 @@ import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, Limits, parseLimit } from './limits';
 import { parseOrigin } from './origins';
 import { startServer } from './server';
+import { RulesSyntaxError } from '../engine/rulesParser';
 
 const USAGE = `Usage: npm run backend -- [options]
   --port <n>       port to listen on (default 8787; 0 picks a free one)
   --host <addr>    address to bind (default 127.0.0.1; 0.0.0.0 opens it to the local network)
   --data <folder>  where documents, accounts and files are kept (default .lumora/data)
+  --rules <folder> where firestore.rules and storage.rules are (default: the project's)
   --memory         keep nothing (tests)
   --dev-google     enable the Google sign-in stand-in (development only)
   --web <folder>   also serve a web export from this folder
@@ -27,6 +29,7 @@ function parse(argv: string[]) {
     port: 8787,
     host: '127.0.0.1',
     data: '.lumora/data',
+    rules: undefined as string | undefined,
     memory: false,
     devGoogle: false,
     web: null as string | null,
@@ -47,6 +50,7 @@ function parse(argv: string[]) {
     } else if (arg === '--host') options.host = value();
     else if (arg === '--data') options.data = value();
     else if (arg === '--memory') options.memory = true;
+    else if (arg === '--rules') options.rules = resolve(value());
     else if (arg === '--dev-google') options.devGoogle = true;
     else if (arg === '--web') options.web = value();
     else if (arg === '--allow-origin') options.origins.push(parseOrigin(value()));
@@ -74,15 +78,23 @@ async function main(): Promise<void> {
     console.error(`${(e as Error).message}\n\n${USAGE}`);
     process.exit(2);
   }
-  const server = await startServer({
-    port: options.port,
-    host: options.host,
-    dataDir: options.memory ? null : resolve(options.data),
-    devGoogle: options.devGoogle,
-    webRoot: options.web,
-    allowedOrigins: options.origins,
-    limits: options.limits,
-  });
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      port: options.port,
+      host: options.host,
+      dataDir: options.memory ? null : resolve(options.data),
+      devGoogle: options.devGoogle,
+      webRoot: options.web,
+      allowedOrigins: options.origins,
+      limits: options.limits,
+      rulesDir: options.rules,
+    });
+  } catch (e) {
+    if (!(e instanceof RulesSyntaxError)) throw e;
+    console.error(`The access rules do not load, so the backend does not start:\n  ${e.message}`);
+    process.exit(1);
+  }
   const where = options.memory ? 'in memory' : `data in ${resolve(options.data)}`;
   // Tests and scripts read the address from this line.
   console.log(`Lumora local backend listening on ${server.url} (${where})`);

@@ -322,7 +322,7 @@ describe('the social rows over the network', () => {
     for (const [path, data] of socialWorld()) seed(shared.engine, path, data);
   });
   const as = { as: (p: Person | null) => devices.get(p)! };
-  testSocialRuleCases(as, () => admin);
+  testSocialRuleCases(as, () => admin, { uploadsCapped: true });
 });
 
 describe('sessions', () => {

@@ -6,7 +6,7 @@ import { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { Engine } from '../engine';
+import { Engine, projectRules } from '../engine';
 import { tokenHash } from '../engine/auth';
 import { httpHandler } from './http';
 import {
@@ -37,6 +37,8 @@ export type ServerOptions = {
   webRoot?: string | null;
   /** Access rules off: only for running the cloud contract. */
   rules?: false;
+  /** The folder of firestore.rules and storage.rules; the project's unless given. */
+  rulesDir?: string;
   /** The folder of avatar pictures. */
   avatarsDir?: string;
   /** Caps on what one client may ask; the defaults where not given. */
@@ -78,12 +80,14 @@ function refuseUpgrade(socket: Duplex, status: string, code: string, message: st
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const now = options.now ?? Date.now;
+  // Loaded before anything opens: a rules file that does not load stops the start.
+  const rules = options.rules === false ? false : projectRules(options.rulesDir);
   const stores = openSqliteStores(options.dataDir, {
     documentCacheBytes: limits.documentCacheBytes,
   });
   const engine = new Engine({
     stores,
-    rules: options.rules,
+    rules,
     // Relative: a phone and a laptop reach the same server under different host names.
     storageAddressBase: STORAGE_ROUTE,
     passwordHasher: scryptHasher,

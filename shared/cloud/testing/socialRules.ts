@@ -26,6 +26,9 @@ const NAMES: Record<Person, string> = {
 /** ann signed in with Google: her account has a name and photo unlike her profile's. */
 const ANN_ACCOUNT = { name: 'Ann Google', picture: 'https://photos.example.com/ann.png' };
 
+const without = (data: WriteData, key: string): WriteData =>
+  Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
+
 /** Accounts under fixed uids (the person's name), so chat ids are known in advance. */
 export async function seedAccounts(stores: EngineStores, hasher: PasswordHasher): Promise<void> {
   for (const p of PEOPLE) {
@@ -65,13 +68,17 @@ const chatMessage = (p: Person, text: string): WriteData => ({
 const m1 = groupMessage('ann', 'שלום', 1000);
 const mCat = groupMessage('cat', 'אני לא חבר', 1001);
 const m2 = groupMessage('ann', 'ברוכים הבאים', 1002);
+/** Messages an older version stored with a number in them: 0, and NaN. */
+const oldZero: WriteData = { ...groupMessage('eli', 'ישן', 900), n: 0 };
+const oldNaN: WriteData = { ...groupMessage('eli', 'ישן יותר', 901), n: NaN };
 
 /**
  * The world: group g by ann with members ann, ben, dan, eli (ben away from its chat, dan
  * viewing it, eli never opened it; cat's message stored by an earlier version); group k,
- * whose creation by dan is still running (no directory entry); ben asked ann to be friends
- * and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben and dan have a chat.
- * fay has an account and no profile yet.
+ * whose creation by dan is still running (no directory entry); group o, eli's, as an older
+ * version left it (`active` a list, numbers in its messages, no directory entry); ben asked
+ * ann to be friends and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben
+ * and dan have a chat. fay has an account and no profile yet.
  */
 export function socialWorld(): [string, WriteData][] {
   const profile = (p: Person, fields: WriteData = {}): [string, WriteData] => [
@@ -90,9 +97,16 @@ export function socialWorld(): [string, WriteData][] {
       groups: [g],
       unseen: { g: { amount: 2, group_image: 'pic', last: m1, url: 'groups/name=g' } },
     }),
-    profile('cat'),
+    // cat's profile is an older version's: no tags, seen-tag count, unseen counts or creation time.
+    [
+      'users/cat',
+      without(
+        without(without(without(profile('cat')[1], 'hobbies'), 'known_tags'), 'unseen'),
+        'createdAt',
+      ),
+    ],
     profile('dan', { groups: [g] }),
-    profile('eli', { groups: [g] }),
+    profile('eli', { groups: [g, docRef('groups/o')] }),
     [
       'groups/g',
       {
@@ -107,6 +121,17 @@ export function socialWorld(): [string, WriteData][] {
     [
       'groups/k',
       { name: 'k', members: 1, created: T(60), creator: 'dan', messages: [], active: {} },
+    ],
+    [
+      'groups/o',
+      {
+        name: 'o',
+        members: 1,
+        created: T(40),
+        creator: 'eli',
+        messages: [oldZero, oldNaN],
+        active: ['eli'],
+      },
     ],
     [
       'metadata/groups',
@@ -130,9 +155,11 @@ export const WATCHED_FILES = [
   'groups/name=g',
   'groups/name=k',
   'groups/name=zz',
+  'groups/k',
   'question-mark-icon.webp',
   'avatars/01-man.png',
   'users/cat/x.png',
+  'users/cat',
   'other/p.png',
 ];
 
@@ -160,12 +187,13 @@ export type RuleCase = [row: string, request: string, run: Step, expected: Outco
 
 type W = [BatchWrite['kind'], string, WriteData];
 const batch =
-  (who: Person, ...writes: W[]): Step =>
+  (who: Person | null, ...writes: W[]): Step =>
   (d) =>
     d.as(who).firestore.batch(writes.map(([kind, path, data]) => ({ kind, path, data })));
-const merge = (who: Person, path: string, data: WriteData): Step =>
+const merge = (who: Person | null, path: string, data: WriteData): Step =>
   batch(who, ['merge', path, data]);
-const set = (who: Person, path: string, data: WriteData): Step => batch(who, ['set', path, data]);
+const set = (who: Person | null, path: string, data: WriteData): Step =>
+  batch(who, ['set', path, data]);
 const get =
   (who: Person | null, path: string): Step =>
   (d) =>
@@ -188,9 +216,16 @@ const listen =
       );
     });
 const upload =
-  (who: Person | null, path: string): Step =>
+  (who: Person | null, path: string, bytes = 3): Step =>
   (d) =>
-    d.as(who).storage.upload(path, new Uint8Array([1, 2, 3]), 'image/png');
+    d.as(who).storage.upload(path, new Uint8Array(bytes), 'image/png');
+/** One byte past the 10 MiB a file may hold. */
+const TOO_BIG = 10 * 1024 * 1024 + 1;
+/** Requests of the cases that upload TOO_BIG: a server refuses those bytes before any rule. */
+const OVERSIZED = new Set([
+  'a group picture above 10 MiB',
+  "a file above 10 MiB in one's own folder",
+]);
 const then =
   (...steps: Step[]): Step =>
   async (d) => {
@@ -198,7 +233,7 @@ const then =
   };
 
 const writes =
-  (who: Person, list: BatchWrite[]): Step =>
+  (who: Person | null, list: BatchWrite[]): Step =>
   (d) =>
     d.as(who).firestore.batch(list);
 
@@ -217,7 +252,7 @@ const fayProfile = (fields: WriteData = {}): WriteData => ({
 });
 const createFay = (fields: WriteData = {}): Step => set('fay', 'users/fay', fayProfile(fields));
 /** A new tag as the picker writes it, with the count's write changed by `count`. */
-const newTag = (who: Person, name: string, count: WriteData = {}): Step =>
+const newTag = (who: Person | null, name: string, count: WriteData = {}): Step =>
   writes(
     who,
     new_tag(name).map((w) =>
@@ -280,6 +315,31 @@ const benWritesToCatsNewGroup: Step = then(
   ),
   merge('ben', 'groups/h', { messages: arrayUnion(mBenInH) }),
 );
+/** The four forms of ben's entry a request may carry: profile or account name and picture. */
+const benForms: WriteData[] = [
+  entry('ben'),
+  { id: 'ben', name: null, image: null },
+  { id: 'ben', name: NAMES.ben, image: null },
+  { id: 'ben', name: null, image: 'ben.png' },
+];
+const askAnn =
+  (who: Person) =>
+  (e: WriteData): Step =>
+    merge(who, 'users/ann', { friend_requests: arrayUnion(e) });
+/** ann accepts ben's request, as the app writes it. */
+const acceptBen: Step = batch(
+  'ann',
+  [
+    'merge',
+    'users/ann',
+    { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+  ],
+  [
+    'merge',
+    'users/ben',
+    { friend_requests: arrayRemove(annByAccount), friends: arrayUnion(annByAccount) },
+  ],
+);
 const acceptOwnHalf: Step = merge('ann', 'users/ann', {
   friend_requests: arrayRemove(entry('ben')),
   friends: arrayUnion(entry('ben')),
@@ -318,6 +378,23 @@ export const socialRuleCases: RuleCase[] = [
   ['profile creation', 'already holding a friend', createFay({ friends: [entry('ann')] }), no],
   ['profile creation', 'already in a group', createFay({ groups: [g] }), no],
   ['profile creation', 'with chats', createFay({ chats: ['benann'] }), no],
+  ['profile creation', 'a number among its tags', createFay({ hobbies: ['chess', 5] }), no],
+  ['profile creation', 'unseen a time', createFay({ unseen: T(5) }), no],
+  ['profile creation', 'an extra field', createFay({ admin: true }), no],
+  [
+    'profile creation',
+    'a field missing',
+    set('fay', 'users/fay', without(fayProfile(), 'gender')),
+    no,
+  ],
+  ...(['name', 'description', 'gender', 'family_name', 'image'] as const).map((field): RuleCase => [
+    'profile creation',
+    `${field} a number`,
+    createFay({ [field]: 5 }),
+    no,
+  ]),
+  ['profile creation', 'known_tags a text', createFay({ known_tags: '1' }), no],
+  ['profile creation', 'unseen a reference', createFay({ unseen: g }), no],
   [
     'profile creation',
     "dated by the device's clock",
@@ -339,6 +416,14 @@ export const socialRuleCases: RuleCase[] = [
     'own profile',
     'hobbies that are not a list of texts',
     merge('ben', 'users/ben', { hobbies: 'chess' }),
+    no,
+  ],
+  ['own profile', 'known_tags a text', merge('ben', 'users/ben', { known_tags: '3' }), no],
+  ['own profile', 'unseen a number', merge('ben', 'users/ben', { unseen: 5 }), no],
+  [
+    'own profile',
+    'a number among the tags',
+    merge('ben', 'users/ben', { hobbies: ['chess', 5] }),
     no,
   ],
   [
@@ -375,6 +460,48 @@ export const socialRuleCases: RuleCase[] = [
     'own profile',
     'a friend added without their request',
     merge('cat', 'users/cat', { friends: arrayUnion(entry('dan')) }),
+    no,
+  ],
+  [
+    'own profile',
+    'a friend added under another picture',
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(entry('ben')),
+      friends: arrayUnion({ ...entry('ben'), image: 'other.png' }),
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'a friend entry with a field more',
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(entry('ben')),
+      friends: arrayUnion({ ...entry('ben'), admin: true }),
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'the friends list replaced while accepting',
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(entry('ben')),
+      friends: [entry('ben')],
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'a request planted while accepting',
+    merge('ann', 'users/ann', {
+      friend_requests: [entry('cat')],
+      friends: arrayUnion(entry('ben')),
+    }),
+    no,
+  ],
+  [
+    'own profile',
+    'own requests replaced by one about oneself',
+    merge('ben', 'users/ben', { friend_requests: [entry('ben')] }),
     no,
   ],
   [
@@ -416,6 +543,38 @@ export const socialRuleCases: RuleCase[] = [
     'friend request',
     'an entry with another uid',
     merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('dan')) }),
+    no,
+  ],
+  [
+    'friend request',
+    "an entry with another uid under the sender's own name",
+    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), id: 'dan' }) }),
+    no,
+  ],
+  [
+    'friend request',
+    'with another field of the profile',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')), known_tags: 9 }),
+    no,
+  ],
+  [
+    'friend request',
+    'an entry with a field more',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), admin: true }) }),
+    no,
+  ],
+  [
+    'friend request',
+    'an entry under a made-up picture',
+    merge('cat', 'users/ann', {
+      friend_requests: arrayUnion({ ...entry('cat'), image: 'other.png' }),
+    }),
+    no,
+  ],
+  [
+    'friend request',
+    'the same request again, signed out',
+    merge(null, 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
     no,
   ],
   [
@@ -473,6 +632,140 @@ export const socialRuleCases: RuleCase[] = [
     }),
     ok,
     merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('cat')) }),
+  ],
+  // The entries that leave with an acceptance are all about the accepted person: a second or
+  // third entry about someone else goes with a write of its own, not with this one.
+  ...[1, 2].map((forms): RuleCase => [
+    'acceptance',
+    `${forms} of the sender's entries and another's request removed with it`,
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(...benForms.slice(0, forms), entry('cat')),
+      friends: arrayUnion(entry('ben')),
+    }),
+    no,
+    then(...benForms.slice(1, forms).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
+  ]),
+  // Rules have no loops: up to three of the sender's entries leave with the acceptance.
+  ...[2, 3].map((forms): RuleCase => [
+    'acceptance',
+    `${forms} of the sender's entries removed with it`,
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(...benForms.slice(0, forms)),
+      friends: arrayUnion(entry('ben')),
+    }),
+    ok,
+    then(...benForms.slice(1, forms).map(askAnn('ben'))),
+  ]),
+  [
+    'acceptance',
+    "oneself, the friend entry under the account's name",
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(annByAccount),
+      friends: arrayUnion(annByAccount),
+    }),
+    no,
+    merge('ann', 'users/ann', { friend_requests: arrayUnion(annByAccount) }),
+  ],
+  [
+    'acceptance',
+    "all four of the sender's entries and another's request removed with it",
+    merge('ann', 'users/ann', {
+      friend_requests: arrayRemove(...benForms, entry('cat')),
+      friends: arrayUnion(entry('ben')),
+    }),
+    no,
+    then(...benForms.slice(1).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
+  ],
+  [
+    'acceptance',
+    "the batch also changing the sender's other fields",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      [
+        'merge',
+        'users/ben',
+        {
+          friend_requests: arrayRemove(annByAccount),
+          friends: arrayUnion(annByAccount),
+          known_tags: 9,
+        },
+      ],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "the sender's friends replaced",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      ['merge', 'users/ben', { friends: [entry('eli'), annByAccount] }],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "again, each already the other's friend: only the requests go",
+    batch(
+      'ann',
+      ['merge', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }],
+      ['merge', 'users/ben', { friend_requests: arrayRemove(annByAccount) }],
+    ),
+    ok,
+    then(
+      acceptBen,
+      merge('ann', 'users/ben', { friend_requests: arrayUnion(annByAccount) }),
+      merge('ben', 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
+    ),
+  ],
+  [
+    'acceptance',
+    "the batch also planting a request in the sender's profile",
+    batch(
+      'ann',
+      [
+        'merge',
+        'users/ann',
+        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
+      ],
+      [
+        'merge',
+        'users/ben',
+        { friend_requests: arrayUnion(annByAccount), friends: arrayUnion(annByAccount) },
+      ],
+    ),
+    no,
+  ],
+  [
+    'acceptance',
+    "into a friend who never asked, with another's request removed",
+    batch(
+      'ann',
+      ['merge', 'users/ann', { friend_requests: arrayRemove(entry('cat')) }],
+      ['merge', 'users/dan', { friends: arrayUnion(annByAccount) }],
+    ),
+    no,
+    askAnn('cat')(entry('cat')),
+  ],
+  [
+    'acceptance',
+    'into the sender, who is not made a friend in return',
+    batch(
+      'ann',
+      ['merge', 'users/ann', { friend_requests: arrayRemove(entry('eli')) }],
+      ['merge', 'users/eli', { friends: arrayUnion(annByAccount) }],
+    ),
+    no,
+    askAnn('eli')(entry('eli')),
   ],
   [
     'acceptance',
@@ -602,6 +895,36 @@ export const socialRuleCases: RuleCase[] = [
     ok,
     benWritesToCatsNewGroup,
   ],
+  ['unseen raise', 'with a field more', raise('ann', 'ben', { admin: true }), no, sendM2],
+  [
+    'unseen raise',
+    'the group picture a number',
+    raise('ann', 'ben', { group_image: 5 }),
+    no,
+    sendM2,
+  ],
+  [
+    'unseen raise',
+    'with another field of the profile',
+    merge('ann', 'users/ben', {
+      unseen: { g: { amount: increment(1), group_image: 'p', last: m2, group: 'g' } },
+      known_tags: 9,
+    }),
+    no,
+    sendM2,
+  ],
+  [
+    'unseen raise',
+    'the old entry copied under another group',
+    merge('ann', 'users/ben', {
+      unseen: {
+        g: { amount: increment(1), group_image: 'p', last: m2, group: 'g' },
+        k: { amount: 2, group_image: 'pic', last: m1, url: 'groups/name=g' },
+      },
+    }),
+    no,
+    sendM2,
+  ],
   ['unseen raise', 'the url changed', raise('ann', 'ben', { url: 'https://evil' }), no, sendM2],
   [
     'unseen raise',
@@ -653,6 +976,24 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'groups',
+    'created with a field more',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { admin: true })]),
+    no,
+  ],
+  [
+    'groups',
+    'created under another name',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'other')]),
+    no,
+  ],
+  [
+    'groups',
+    'created with a message',
+    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { messages: [m1] })]),
+    no,
+  ],
+  [
+    'groups',
     'created for someone else',
     batch('cat', ['create', 'groups/h', newGroup('dan', 'h')]),
     no,
@@ -683,7 +1024,117 @@ export const socialRuleCases: RuleCase[] = [
     no,
   ],
   ['groups', 'a join counting two', joinBatch('cat', 2), no],
+  [
+    'groups',
+    "a join without the group's count",
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "a join without the directory's count",
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    'a join adding two references',
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: [docRef('groups/k'), g] }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    'a join that rewrites another directory entry',
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) }, ...directoryEntry('zz') }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "a join that rewrites the entry's description",
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1), description: 'x' } }],
+      ['merge', 'groups/g', { members: increment(1) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "the creation batch replacing the creator's other memberships",
+    batch(
+      'dan',
+      ['merge', 'metadata/groups', directoryEntry('k')],
+      ['merge', 'users/dan', { groups: [docRef('groups/k')] }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    "the creator's membership alone, once the entry exists",
+    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    no,
+    merge('dan', 'metadata/groups', directoryEntry('k')),
+  ],
+  [
+    'groups',
+    "the creator's membership without the directory entry",
+    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    no,
+  ],
+  [
+    'groups',
+    'a join that renames the group',
+    batch(
+      'cat',
+      ['merge', 'users/cat', { groups: arrayUnion(g) }],
+      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
+      ['merge', 'groups/g', { members: increment(1), name: 'x' }],
+    ),
+    no,
+  ],
   ['groups', "the group's count alone", merge('cat', 'groups/g', { members: increment(1) }), no],
+  [
+    'groups',
+    "the group's count alone, by a member",
+    merge('ben', 'groups/g', { members: increment(1) }),
+    no,
+  ],
+  [
+    'groups',
+    "the creation batch raising the group's count by five",
+    batch(
+      'dan',
+      ['merge', 'metadata/groups', directoryEntry('k')],
+      ['merge', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }],
+      ['merge', 'groups/k', { members: increment(5) }],
+    ),
+    no,
+  ],
+  [
+    'groups',
+    'the same message again by a non-member changes nothing',
+    merge('cat', 'groups/g', { messages: arrayUnion(mCat) }),
+    ok,
+  ],
   [
     'groups',
     "the directory's count alone",
@@ -698,8 +1149,33 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'groups',
+    "a member's own active entry, nothing unseen",
+    merge('ben', 'groups/g', { active: { ben: [true, 0] } }),
+    ok,
+  ],
+  ...(
+    [
+      ['of three values', [true, 0, 0]],
+      ['focused a text', ['yes', 0]],
+      ['the unseen entry a number', [true, 5]],
+    ] as const
+  ).map(([what, value]): RuleCase => [
+    'groups',
+    `a member's own active entry ${what}`,
+    merge('ben', 'groups/g', { active: { ben: [...value] } }),
+    no,
+  ]),
+  [
+    'groups',
     "another member's active entry",
     merge('ben', 'groups/g', { active: { dan: [false, 0] } }),
+    no,
+  ],
+  // An older group's `active` is a list: an entry written as a map would drop the others'.
+  [
+    'groups',
+    "a member's own active entry where older data holds a list",
+    merge('eli', 'groups/o', { active: { eli: [true, 0] } }),
     no,
   ],
   [
@@ -731,6 +1207,33 @@ export const socialRuleCases: RuleCase[] = [
     merge('cat', 'groups/g', { messages: arrayUnion(groupMessage('cat', 'x', 5)) }),
     no,
   ],
+  ...(
+    [
+      ['of another kind', { type: 'image' }],
+      ['timed by a number', { timestamp: 5 }],
+      ['its text a list', { text: ['x'] }],
+      ['with a field more', { admin: true }],
+    ] as const
+  ).map(([what, fields]): RuleCase => [
+    'groups',
+    `a message ${what}`,
+    merge('ben', 'groups/g', {
+      messages: arrayUnion({ ...groupMessage('ben', 'x', 5), ...fields }),
+    }),
+    no,
+  ]),
+  [
+    'groups',
+    'a message that renames the group',
+    merge('ben', 'groups/g', { messages: arrayUnion(groupMessage('ben', 'x', 5)), name: 'x' }),
+    no,
+  ],
+  [
+    'groups',
+    'the same message again, signed out',
+    merge(null, 'groups/g', { messages: arrayUnion(m1) }),
+    no,
+  ],
   [
     'groups',
     'two messages at once',
@@ -750,6 +1253,22 @@ export const socialRuleCases: RuleCase[] = [
     'groups',
     'the whole list sent again with one message more',
     merge('ben', 'groups/g', { messages: [m1, mCat, groupMessage('ben', 'x', 5)] }),
+    ok,
+  ],
+  // Older messages holding numbers: a stored NaN equals itself, and 0 and -0 are one number,
+  // so neither stops an append nor counts as a rewrite.
+  [
+    'groups',
+    'a message where older messages hold numbers',
+    merge('eli', 'groups/o', { messages: arrayUnion(groupMessage('eli', 'x', 5)) }),
+    ok,
+  ],
+  [
+    'groups',
+    'the whole list sent again, a stored 0 as -0, with one message more',
+    merge('eli', 'groups/o', {
+      messages: [{ ...oldZero, n: -0 }, oldNaN, groupMessage('eli', 'x', 5)],
+    }),
     ok,
   ],
   [
@@ -792,6 +1311,30 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'group directory',
+    'an entry with a field more',
+    merge('dan', 'metadata/groups', directoryEntry('k', { admin: true })),
+    no,
+  ],
+  [
+    'group directory',
+    'a description that is a number',
+    merge('dan', 'metadata/groups', directoryEntry('k', { description: 5 })),
+    no,
+  ],
+  [
+    'group directory',
+    'a new entry with an existing one rewritten',
+    merge('dan', 'metadata/groups', { ...directoryEntry('k'), g: { members: 99 } }),
+    no,
+  ],
+  [
+    'group directory',
+    'a number among the tags',
+    merge('dan', 'metadata/groups', directoryEntry('k', { tags: ['chess', 5] })),
+    no,
+  ],
+  [
+    'group directory',
     'an entry with members',
     merge('dan', 'metadata/groups', directoryEntry('k', { members: 7 })),
     no,
@@ -812,6 +1355,15 @@ export const socialRuleCases: RuleCase[] = [
   // ---- direct chats ----
   ['chats', 'created in the chat-id order', newChat('ann', 'benann', 'ann', 'ben'), ok],
   ['chats', 'created in the wrong order', newChat('ann', 'annben', 'ann', 'ben'), no],
+  // cat's older profile has no creation time: the greater uid comes first.
+  ['chats', 'with an untimed profile, by its owner', newChat('cat', 'catann', 'cat', 'ann'), ok],
+  ['chats', 'with an untimed profile, by the other', newChat('ann', 'catann', 'ann', 'cat'), ok],
+  [
+    'chats',
+    'with an untimed profile, the lesser uid first',
+    newChat('ann', 'anncat', 'ann', 'cat'),
+    no,
+  ],
   ['chats', "created with a third party's id", newChat('ann', 'elidan', 'ann', 'dan'), no],
   ['chats', 'created for two others', newChat('ann', 'elidan', 'dan', 'eli'), no],
   [
@@ -821,6 +1373,44 @@ export const socialRuleCases: RuleCase[] = [
       users: [entry('ann'), { id: 'zed', name: null, image: null }],
       active: { ann: false, zed: false },
     }),
+    no,
+  ],
+  [
+    'chats',
+    'created with a field more',
+    newChat('ann', 'benann', 'ann', 'ben', { admin: true }),
+    no,
+  ],
+  [
+    'chats',
+    'created with three people',
+    newChat('ann', 'benann', 'ann', 'ben', { users: [entry('ann'), entry('ben'), entry('cat')] }),
+    no,
+  ],
+  ...(
+    [
+      ['its own entry with a field more', [{ ...entry('ann'), admin: true }, entry('ben')]],
+      ["the other's entry with a field more", [entry('ann'), { ...entry('ben'), admin: true }]],
+      ["the other's entry without a name", [entry('ann'), { id: 'ben', image: null }]],
+      ["the other's name a number", [entry('ann'), { ...entry('ben'), name: 5 }]],
+      ["the other's picture a number", [entry('ann'), { ...entry('ben'), image: 5 }]],
+    ] as const
+  ).map(([what, users]): RuleCase => [
+    'chats',
+    `created with ${what}`,
+    newChat('ann', 'benann', 'ann', 'ben', { users: [...users] }),
+    no,
+  ]),
+  [
+    'chats',
+    'created with a third active flag',
+    newChat('ann', 'benann', 'ann', 'ben', { active: { ann: false, ben: false, cat: false } }),
+    no,
+  ],
+  [
+    'chats',
+    'created with the other active',
+    newChat('ann', 'benann', 'ann', 'ben', { active: { ann: false, ben: true } }),
     no,
   ],
   [
@@ -855,7 +1445,10 @@ export const socialRuleCases: RuleCase[] = [
   ['chats', 'listed', (d) => d.as('ben').firestore.query({ collection: 'Chats' }), no],
   ['chats', 'an absent chat looked up by one its id names', get('ann', 'Chats/benann'), ok],
   ['chats', 'an absent chat looked up by a third party', get('cat', 'Chats/benann'), no],
+  ['chats', 'an absent chat named by the own uid alone', get('ann', 'Chats/ann'), no],
+  ['chats', 'an absent chat whose id starts with the own uid', get('ann', 'Chats/annzed'), ok],
   ['chats', 'own active flag', merge('ben', 'Chats/danben', { active: { ben: true } }), ok],
+  ['chats', 'own active flag a text', merge('ben', 'Chats/danben', { active: { ben: 'yes' } }), no],
   ['chats', "the other's active flag", merge('ben', 'Chats/danben', { active: { dan: true } }), no],
   [
     'chats',
@@ -914,6 +1507,20 @@ export const socialRuleCases: RuleCase[] = [
   ['tags', 'the count set to 1e15', newTag('cat', 'art', { amount: 1e15 }), no],
   ['tags', 'the count alone set to 1e15', set('cat', 'metadata/tags', { amount: 1e15 }), no],
   ['tags', 'the count set one lower', newTag('cat', 'art', { amount: 0 }), no],
+  ['tags', 'a new tag and its count, signed out', newTag(null, 'art'), no],
+  ['tags', 'a tag alone, signed out', set(null, 'Hobbies/art', { name: 'art' }), no],
+  ['tags', 'a tag with a field more', set('cat', 'Hobbies/art', { name: 'art', n: 1 }), no],
+  ['tags', 'a tag named unlike its id', set('cat', 'Hobbies/art', { name: 'chess' }), no],
+  ['tags', 'the count with a field more', newTag('cat', 'art', { admin: true }), no],
+  [
+    'tags',
+    'the count naming its tag by a number',
+    writes('cat', [
+      { kind: 'set', path: 'Hobbies/5', data: { name: '5' } },
+      { kind: 'merge', path: 'metadata/tags', data: { amount: increment(1), tag: 5 } },
+    ]),
+    no,
+  ],
   [
     'tags',
     'the count in its older form, naming no tag',
@@ -932,12 +1539,21 @@ export const socialRuleCases: RuleCase[] = [
     ok,
   ],
   ['files', 'a group picture by a non-creator', upload('cat', 'groups/name=k'), no],
+  ['files', 'a group picture above 10 MiB', upload('dan', 'groups/name=k', TOO_BIG), no],
+  ['files', 'a group picture without its name= prefix', upload('dan', 'groups/k'), no],
+  [
+    'files',
+    "a file above 10 MiB in one's own folder",
+    upload('cat', 'users/cat/x.png', TOO_BIG),
+    no,
+  ],
   ['files', 'a group picture once the group is created', upload('ann', 'groups/name=g'), no],
   ['files', 'a picture for a group that does not exist', upload('cat', 'groups/name=zz'), no],
   ['files', 'the default picture', upload('ann', 'question-mark-icon.webp'), no],
   ['files', 'an avatar', upload('ann', 'avatars/01-man.png'), no],
   ['files', "a file in one's own folder", upload('cat', 'users/cat/x.png'), ok],
   ['files', "a file in another's folder", upload('ann', 'users/cat/x.png'), no],
+  ['files', 'a file named as the own folder', upload('cat', 'users/cat'), no],
   [
     'files',
     "reading another's file by its path",
@@ -977,11 +1593,24 @@ export async function outcomeOf(run: () => Promise<unknown>): Promise<string> {
 
 /**
  * One test per case: the request gets its expected outcome, and a refused one changes nothing
- * that `admin()` (the same engine, past the rules) can see. For the in-process and network runs.
+ * that `admin()` (the same engine, past the rules) can see. For the in-process and network runs;
+ * over the network, a file above the server's own upload cap is refused as `invalid-argument`
+ * before the rules see it.
  */
-export function testSocialRuleCases(devices: Devices, admin: () => Engine): void {
+export function testSocialRuleCases(
+  devices: Devices,
+  admin: () => Engine,
+  options: { uploadsCapped?: boolean } = {},
+): void {
   const cases = socialRuleCases.map(
-    ([row, request, run, expected, setup]) => [row, request, expected, run, setup] as const,
+    ([row, request, run, expected, setup]) =>
+      [
+        row,
+        request,
+        options.uploadsCapped && OVERSIZED.has(request) ? 'invalid-argument' : expected,
+        run,
+        setup,
+      ] as const,
   );
   test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
     if (setup) await setup(devices);
