@@ -5,6 +5,7 @@ import { EngineError } from '../../shared/model/errors';
 import { parseDocPath } from '../../shared/model/paths';
 import { checkQuery, Query, runQuery } from '../../shared/model/query';
 import { allowed, DocOperation, mayAllow, ReadBudget, Rule, RuleAuth } from './access';
+import { checkIndexes, IndexFile } from './indexes';
 import { Session } from './storage';
 import { DocumentStore, StoredDocument } from './store';
 import { applyWrite, checkDocumentSize, checkWriteData, Write } from '../../shared/model/write';
@@ -151,6 +152,8 @@ export class DocumentEngine {
     private readonly clock: () => Timestamp,
     private readonly accounts: AccountLookup = () => undefined,
     private readonly shareReads = false,
+    /** The declared composite indexes; null serves every query (engine-level tests only). */
+    private readonly indexes: IndexFile | null = null,
   ) {}
 
   private snap(path: string, data: StoredMap | null): Snapshot {
@@ -289,6 +292,7 @@ export class DocumentEngine {
 
   query(session: Session, q: Query): Snapshot[] {
     checkQuery(q);
+    checkIndexes(q, this.indexes);
     this.check(session, 'list', q.collection, null, null);
     return this.results(q).map((d) => this.snap(d.path, d.data));
   }
@@ -340,6 +344,8 @@ export class DocumentEngine {
       last: [],
     };
     return this.open(listener, () => {
+      // As Firestore's, a listener the indexes cannot serve hears why and stops.
+      checkIndexes(q, this.indexes);
       this.check(session, 'list', q.collection, null, null);
       const results = this.results(q);
       if (listener.kind === 'query') listener.last = results;

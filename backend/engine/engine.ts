@@ -5,6 +5,7 @@ import { DocumentEngine } from './documents';
 import { PROVIDED_FILES } from './providedFiles';
 import { defaultRandom, RandomSource } from '../../shared/model/random';
 import { defaultRules, RulesTable } from './rules';
+import { IndexFile, SHIPPED_INDEXES } from './indexes';
 import { StorageEngine } from './storage';
 import { EngineStores, memoryStores } from './store';
 import { Timestamp } from '../../shared/model/values';
@@ -14,6 +15,11 @@ export type EngineOptions = {
   stores?: EngineStores;
   /** The access rules; false switches them off (engine-level tests only). */
   rules?: RulesTable | false;
+  /**
+   * The declared composite indexes: a query they cannot serve is refused, as Firestore
+   * refuses it. The project's `firestore.indexes.json` unless given; false serves every query.
+   */
+  indexes?: IndexFile | false;
   clock?: () => Timestamp;
   random?: RandomSource;
   /** The start of every download address, e.g. a server's storage route. */
@@ -52,6 +58,7 @@ export class Engine {
       clock,
       accounts,
       options.shareReads === true,
+      options.indexes === false ? null : (options.indexes ?? SHIPPED_INDEXES),
     );
     this.auth = new AuthEngine(this.stores.accounts, random, {
       sessions: this.stores.sessions,
