@@ -298,7 +298,7 @@ export class DocumentEngine {
   }
 
   private results(q: Query): { path: string; data: StoredMap }[] {
-    return runQuery(q, this.store.list(q.collection));
+    return runQuery(q, this.store.candidates?.(q) ?? this.store.list(q.collection));
   }
 
   listen(

@@ -174,15 +174,20 @@ export function normalizedOrder(q: Query): [string, Direction][] {
   return order;
 }
 
+/** Whether a document is a result of the query, limit aside: its filters, and every ordered field present. */
+export function queryMatcher(q: Query): (data: StoredMap) => boolean {
+  const order = normalizedOrder(q);
+  const filters = filtersOf(q);
+  return (data) =>
+    filters.every((f) => matches(data, f)) &&
+    order.every(([f]) => f === KEY || fieldValue(data, f) !== undefined);
+}
+
 /** Runs a checked query over the documents of its collection. */
 export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[] {
   const order = normalizedOrder(q);
-  const filters = filtersOf(q);
-  const kept = docs.filter(
-    (d) =>
-      filters.every((f) => matches(d.data, f)) &&
-      order.every(([f]) => f === KEY || fieldValue(d.data, f) !== undefined),
-  );
+  const matcher = queryMatcher(q);
+  const kept = docs.filter((d) => matcher(d.data));
   kept.sort((a, b) => {
     for (const [field, dir] of order) {
       const c =
