@@ -315,3 +315,126 @@ describe('a database written before the indexes', () => {
     stores.close();
   });
 });
+
+/** The disk refuses every document change while `faults.active` is set. */
+const FAULTS = `
+  CREATE TABLE IF NOT EXISTS faults (active INTEGER NOT NULL);
+  INSERT INTO faults VALUES (0);
+  ${['INSERT', 'UPDATE', 'DELETE']
+    .map(
+      (op) => `CREATE TRIGGER IF NOT EXISTS fault_${op} BEFORE ${op} ON documents
+        WHEN (SELECT active FROM faults) BEGIN SELECT RAISE(ABORT, 'the disk refuses'); END;`,
+    )
+    .join('\n')}`;
+
+type ListenStep = Step | { kind: 'failing group'; batches: Write[][] };
+const listenStep: fc.Arbitrary<ListenStep> = fc.oneof(
+  { weight: 9, arbitrary: step },
+  {
+    weight: 1,
+    arbitrary: fc
+      .array(batch, { minLength: 1, maxLength: 2 })
+      .map((batches) => ({ kind: 'failing group' as const, batches })),
+  },
+);
+
+test('query listeners updated from each change report as the full scan would, for random writes and queries, in groups that commit or fail, with any cache, across reopenings', async () => {
+  let reported = 0;
+  await fc.assert(
+    fc.asyncProperty(
+      fc.constantFrom(0, 1 << 20),
+      fc.array(listenStep, { minLength: 3, maxLength: 16 }),
+      fc.array(query, { minLength: 2, maxLength: 6 }),
+      async (cacheBytes, steps, queries) => {
+        rmSync(dir, { recursive: true, force: true });
+        let tick = 0;
+        const clock = () => new Timestamp(1_700_000_000 + tick, 0);
+        const expected = new Engine({ rules: false, clock, indexes: INDEXES });
+        const served = queries.filter((q) => Array.isArray(answer(expected, q)));
+        /** Per listener, the reports it heard and those the full scan makes after each change. */
+        const heard: string[][][] = [];
+        const wanted: string[][][] = [];
+        const follow = (): void =>
+          served.forEach((q, i) => {
+            const now = answer(expected, q) as string[];
+            const seen = wanted[wanted.length - served.length + i];
+            if (JSON.stringify(seen[seen.length - 1]) !== JSON.stringify(now)) seen.push(now);
+          });
+        let stores = openSqliteStores(dir);
+        let engine = new Engine({ stores, rules: false });
+        const open = (): void => {
+          stores = openSqliteStores(dir, { documentCacheBytes: cacheBytes, indexes: INDEXES });
+          engine = new Engine({ stores, rules: false, clock, indexes: INDEXES });
+          for (const q of served) {
+            const mine: string[][] = [];
+            heard.push(mine);
+            wanted.push([answer(expected, q) as string[]]);
+            engine.documents.listenQuery(session, q, (snaps) =>
+              mine.push(snaps.map((x) => `${x.id} ${encodeText(x.data!)}`)),
+            );
+          }
+        };
+        stores.close();
+        open();
+        const faults = new Database(join(dir, 'lumora.sqlite'));
+        faults.exec(FAULTS);
+        const outcome = (e: Engine, b: Write[]): string => {
+          try {
+            e.documents.commit(session, b);
+            return 'ok';
+          } catch (err) {
+            return (err as { code?: string }).code ?? String(err);
+          }
+        };
+        try {
+          for (const s of steps) {
+            tick++;
+            if (s.kind === 'commit') {
+              expect(outcome(engine, s.batch)).toBe(outcome(expected, s.batch));
+              follow();
+            } else if (s.kind === 'delete') {
+              // Nothing deletes a document; emptying it takes it out of every query here.
+              const w: Write[] = [{ kind: 'set', path: `${C}/${s.id}`, data: {} }];
+              expect(outcome(engine, w)).toBe(outcome(expected, w));
+              follow();
+            } else if (s.kind === 'reopen') {
+              stores.close();
+              open();
+            } else {
+              // As the server's group commit: reports held until the group is on disk.
+              const fails = s.kind === 'failing group';
+              stores.beginGroup();
+              engine.documents.hold();
+              const outcomes = s.batches.map((b) => outcome(engine, b));
+              faults.prepare('UPDATE faults SET active = ?').run(fails ? 1 : 0);
+              let committed = true;
+              try {
+                stores.flushGroup();
+              } catch {
+                committed = false;
+              }
+              faults.exec('UPDATE faults SET active = 0');
+              if (committed) {
+                engine.documents.release();
+                s.batches.forEach((b, i) => {
+                  expect(outcome(expected, b)).toBe(outcomes[i]);
+                  follow();
+                });
+              } else engine.documents.rollback();
+            }
+            await new Promise((r) => setImmediate(r));
+          }
+          for (const [i, mine] of heard.entries()) {
+            reported += mine.length;
+            expect({ i, heard: mine }).toEqual({ i, heard: wanted[i] });
+          }
+        } finally {
+          faults.close();
+          stores.close();
+        }
+      },
+    ),
+    { seed: SEED, numRuns: 120 },
+  );
+  expect(reported).toBeGreaterThan(500);
+});

@@ -183,12 +183,10 @@ export function queryMatcher(q: Query): (data: StoredMap) => boolean {
     order.every(([f]) => f === KEY || fieldValue(data, f) !== undefined);
 }
 
-/** Runs a checked query over the documents of its collection. */
-export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[] {
+/** The order of the query's results: by its normalized order, the document name last. */
+export function queryComparator(q: Query): (a: Candidate, b: Candidate) => number {
   const order = normalizedOrder(q);
-  const matcher = queryMatcher(q);
-  const kept = docs.filter((d) => matcher(d.data));
-  kept.sort((a, b) => {
+  return (a, b) => {
     for (const [field, dir] of order) {
       const c =
         field === KEY
@@ -200,6 +198,13 @@ export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[]
       if (c !== 0) return dir === 'asc' ? c : -c;
     }
     return 0;
-  });
+  };
+}
+
+/** Runs a checked query over the documents of its collection. */
+export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[] {
+  const matcher = queryMatcher(q);
+  const kept = docs.filter((d) => matcher(d.data));
+  kept.sort(queryComparator(q));
   return q.limit === undefined ? kept : kept.slice(0, q.limit);
 }
