@@ -39,6 +39,13 @@ class Writer {
   private buf = Buffer.allocUnsafe(64);
   length = 0;
 
+  /** Past `cap` bytes a list or map writes no more: its key is cut there anyway. */
+  constructor(readonly cap = Infinity) {}
+
+  get full(): boolean {
+    return this.length >= this.cap;
+  }
+
   private room(n: number): void {
     if (this.length + n <= this.buf.length) return;
     const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.length + n));
@@ -124,12 +131,16 @@ function write(w: Writer, value: StoredValue): void {
   }
   if (Array.isArray(value)) {
     w.byte(KIND.list);
-    for (const v of value) write(w, v);
+    for (const v of value) {
+      if (w.full) return;
+      write(w, v);
+    }
     return w.byte(0);
   }
   w.byte(KIND.map);
   const map = value as StoredMap;
   for (const k of Object.keys(map).sort(compareStrings)) {
+    if (w.full) return;
     w.byte(1);
     w.escaped(text(k));
     write(w, map[k]);
@@ -146,7 +157,9 @@ export function fullKey(value: StoredValue): Buffer {
 
 /** A value's key as the single-field index holds it: a list's or map's cut to `MAX_KEY_BYTES`. */
 export function indexKey(value: StoredValue): Buffer {
-  const key = fullKey(value);
+  const w = new Writer(MAX_KEY_BYTES);
+  write(w, value);
+  const key = w.done();
   return key.length > MAX_KEY_BYTES && key[0] >= KIND.list ? key.subarray(0, MAX_KEY_BYTES) : key;
 }
 
@@ -176,29 +189,67 @@ export const kindRange = (kind: number): [Buffer, Buffer] => [
 
 export type IndexEntry = { field: string; element: boolean; key: Buffer };
 
+const own = Object.prototype.hasOwnProperty;
+
+/** The distinct element keys of a list, by their text. */
+function elementKeys(list: readonly StoredValue[], into = new Map<string, Buffer>()) {
+  for (const e of list) {
+    const key = indexKey(e);
+    into.set(key.toString('latin1'), key);
+  }
+  return into;
+}
+
 /**
- * A document's single-field entries: every field at every depth of its maps by value, and
- * every distinct element of a list by element (what `array-contains` looks up).
+ * The single-field entries a document gains and loses from `before` to `after`: every field
+ * at every depth of its maps by value, and every distinct element of a list by element
+ * (what `array-contains` looks up). What a write left alone is the same object in both
+ * versions and costs nothing; a list that only grew at its end is looked at from there.
+ * With `before` null, every entry of `after`.
  */
-export function documentEntries(data: StoredMap): IndexEntry[] {
-  const out: IndexEntry[] = [];
-  const visit = (prefix: string, map: StoredMap): void => {
-    for (const name of Object.keys(map)) {
+export function entryChanges(
+  before: StoredMap | null,
+  after: StoredMap | null,
+): { added: IndexEntry[]; removed: IndexEntry[] } {
+  const added: IndexEntry[] = [];
+  const removed: IndexEntry[] = [];
+  const visit = (prefix: string, b: StoredMap | null, a: StoredMap | null): void => {
+    const names = new Set([...(b ? Object.keys(b) : []), ...(a ? Object.keys(a) : [])]);
+    for (const name of names) {
+      const x = b && own.call(b, name) ? b[name] : undefined;
+      const y = a && own.call(a, name) ? a[name] : undefined;
+      if (Object.is(x, y)) continue;
       const field = prefix + name;
-      const value = map[name];
-      out.push({ field, element: false, key: indexKey(value) });
-      if (Array.isArray(value)) {
-        const seen = new Set<string>();
-        for (const e of value) {
-          const key = indexKey(e);
-          const hex = key.toString('latin1');
-          if (seen.has(hex)) continue;
-          seen.add(hex);
-          out.push({ field, element: true, key });
+      const kx = x === undefined ? null : indexKey(x);
+      const ky = y === undefined ? null : indexKey(y);
+      if (!kx || !ky || !kx.equals(ky)) {
+        if (kx) removed.push({ field, element: false, key: kx });
+        if (ky) added.push({ field, element: false, key: ky });
+      }
+      const xs = Array.isArray(x) ? x : [];
+      const ys = Array.isArray(y) ? y : [];
+      if (xs.length > 0 || ys.length > 0) {
+        const grew = xs.length <= ys.length && xs.every((e, i) => Object.is(e, ys[i]));
+        if (grew) {
+          // Rows already there for equal elements stay as they are.
+          for (const key of elementKeys(ys.slice(xs.length)).values())
+            added.push({ field, element: true, key });
+        } else {
+          const gone = elementKeys(xs);
+          const kept = elementKeys(ys);
+          for (const [k, key] of gone)
+            if (!kept.has(k)) removed.push({ field, element: true, key });
+          for (const [k, key] of kept) if (!gone.has(k)) added.push({ field, element: true, key });
         }
-      } else if (isPlainMap(value)) visit(`${field}.`, value as StoredMap);
+      }
+      const mx = isPlainMap(x) ? (x as StoredMap) : null;
+      const my = isPlainMap(y) ? (y as StoredMap) : null;
+      if (mx || my) visit(`${field}.`, mx, my);
     }
   };
-  visit('', data);
-  return out;
+  visit('', before, after);
+  return { added, removed };
 }
+
+/** Every single-field entry of a document. */
+export const documentEntries = (data: StoredMap): IndexEntry[] => entryChanges(null, data).added;

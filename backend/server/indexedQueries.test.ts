@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import { Engine } from '../engine';
 import type { IndexFile } from '../engine/indexes';
-import { memoryStores } from '../engine/store';
+import { memoryStores, type StoredDocument } from '../engine/store';
 import { compareValues } from '../../shared/model/compare';
 import { encodeText } from '../../shared/model/codec';
 import type { Query, WhereOp } from '../../shared/model/query';
@@ -157,6 +157,37 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
 );
 
+/** The index entries on disk, as text. */
+function entries(folder: string): string[] {
+  const db = new Database(join(folder, 'lumora.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT parent || ' ' || field || ' ' || element || ' ' || hex(key) || ' ' || hex(id) || ' ' || path
+         FROM field_entries UNION ALL
+         SELECT ix || ' ' || parent || ' ' || hex(key) || ' ' || hex(id) || ' ' || path
+         FROM composite_entries ORDER BY 1`,
+      )
+      .pluck()
+      .all() as string[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The entries the documents' indexes hold when built from nothing. */
+function rebuilt(docs: StoredDocument[]): string[] {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-rebuilt-'));
+  try {
+    const stores = openSqliteStores(folder, { indexes: INDEXES });
+    stores.documents.commit(docs.map((doc) => ({ path: doc.path, doc })));
+    stores.close();
+    return entries(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** A query's answer, or its refusal's code. */
 function answer(engine: Engine, q: Query): string[] | string {
   try {
@@ -222,6 +253,11 @@ test('queries from the indexes answer as the full scan, for random documents, wr
             }
             compare(`step ${i}`);
           }
+          // Exactly the entries of the documents as they are: none left behind.
+          const docs = [C, ...IDS.map((x) => `${C}/${x}/sub`)].flatMap((c) =>
+            memory.documents.list(c),
+          );
+          expect(entries(dir)).toEqual(rebuilt(docs));
         } finally {
           stores.close();
         }

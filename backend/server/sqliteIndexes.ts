@@ -10,7 +10,15 @@ import type { IndexFile } from '../engine/indexes';
 import type { StoredDocument } from '../engine/store';
 import { fieldValue, normalizedOrder, Query, queryMatcher } from '../../shared/model/query';
 import type { StoredMap, StoredValue } from '../../shared/model/values';
-import { documentEntries, fullKey, idKey, indexKey, inverted, isCut } from './indexKeys';
+import {
+  documentEntries,
+  entryChanges,
+  fullKey,
+  idKey,
+  indexKey,
+  inverted,
+  isCut,
+} from './indexKeys';
 
 export const INDEX_SCHEMA = `
 CREATE TABLE IF NOT EXISTS field_entries (
@@ -91,7 +99,6 @@ function compositeKeys(c: Composite, data: StoredMap): Buffer[] {
   return keys;
 }
 
-type FieldRow = { field: string; element: number; key: Buffer };
 type ScanRow = { key: Buffer; path: string };
 
 /** A scan's bounds and order: rows from `lo` (inclusive) to `hi` (exclusive). */
@@ -169,50 +176,34 @@ export class SqliteIndexes {
     );
   }
 
-  private fieldRows(data: StoredMap | null): Map<string, FieldRow> {
-    const rows = new Map<string, FieldRow>();
-    if (!data) return rows;
-    for (const e of documentEntries(data)) {
-      const element = e.element ? 1 : 0;
-      rows.set(`${e.field}\u0000${element}\u0000${hex(e.key)}`, {
-        field: e.field,
-        element,
-        key: e.key,
-      });
-    }
-    return rows;
-  }
-
-  private compositeRows(parent: string, data: StoredMap | null): Map<string, [string, Buffer]> {
-    const rows = new Map<string, [string, Buffer]>();
-    if (!data) return rows;
-    const group = groupOf(parent);
-    for (const c of this.composites) {
-      if (c.group !== group) continue;
-      for (const key of compositeKeys(c, data))
-        rows.set(`${c.name}\u0000${hex(key)}`, [c.name, key]);
-    }
-    return rows;
-  }
-
   /** Brings one document's entries from `before` to `after` (inside the caller's transaction). */
   write(path: string, before: StoredMap | null, after: StoredMap | null): void {
     const parent = parentOf(path);
     const id = idKey(idOf(path));
-    const oldFields = this.fieldRows(before);
-    const newFields = this.fieldRows(after);
-    for (const [k, r] of oldFields)
-      if (!newFields.has(k)) this.deleteField.run(parent, r.field, r.element, r.key, id);
-    for (const [k, r] of newFields)
-      if (!oldFields.has(k)) this.insertField.run(parent, r.field, r.element, r.key, id, path);
-    const oldComposite = this.compositeRows(parent, before);
-    const newComposite = this.compositeRows(parent, after);
-    const composite = new Map(this.composites.map((c) => [c.name, c]));
-    const idIn = (name: string): Buffer => (composite.get(name)!.idDesc ? inverted(id) : id);
-    for (const [k, [name, key]] of oldComposite)
-      if (!newComposite.has(k)) this.deleteComposite.run(name, parent, key, idIn(name));
-    for (const [k, [name, key]] of newComposite)
-      if (!oldComposite.has(k)) this.insertComposite.run(name, parent, key, idIn(name), path);
+    const { added, removed } = entryChanges(before, after);
+    for (const e of removed) this.deleteField.run(parent, e.field, e.element ? 1 : 0, e.key, id);
+    for (const e of added)
+      this.insertField.run(parent, e.field, e.element ? 1 : 0, e.key, id, path);
+    const group = groupOf(parent);
+    for (const c of this.composites) {
+      if (c.group !== group) continue;
+      // Its fields as they were: its entries too.
+      if (
+        before &&
+        after &&
+        c.fields.every((f) => Object.is(fieldValue(before, f.path), fieldValue(after, f.path)))
+      )
+        continue;
+      const idIn = c.idDesc ? inverted(id) : id;
+      const old = new Map(
+        (before ? compositeKeys(c, before) : []).map((k) => [hex(k), k] as const),
+      );
+      const now = new Map((after ? compositeKeys(c, after) : []).map((k) => [hex(k), k] as const));
+      for (const [k, key] of old)
+        if (!now.has(k)) this.deleteComposite.run(c.name, parent, key, idIn);
+      for (const [k, key] of now)
+        if (!old.has(k)) this.insertComposite.run(c.name, parent, key, idIn, path);
+    }
   }
 
   /**
@@ -245,8 +236,8 @@ export class SqliteIndexes {
         const parent = parentOf(path);
         const id = idKey(idOf(path));
         if (fields)
-          for (const r of this.fieldRows(data).values())
-            this.insertField.run(parent, r.field, r.element, r.key, id, path);
+          for (const e of documentEntries(data))
+            this.insertField.run(parent, e.field, e.element ? 1 : 0, e.key, id, path);
         for (const c of composites) {
           if (c.group !== groupOf(parent)) continue;
           for (const key of compositeKeys(c, data))
