@@ -1,7 +1,8 @@
 // Benchmark of the local backend on loopback (not a test): fan-out to many listeners and
 // durable appends against the transport's and the disk's own pace (see speed.ts), a
 // tag-sharing query over many profiles, what the access rules cost per commit when they read
-// other documents and when they do not, and the server under floods.
+// other documents and when they do not, the server under floods, and the app's queries and
+// writes as the community grows from 1,000 to 50,000 profiles (scale.ts).
 // Run: npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
 import { openSqliteStores } from '../backend/server/sqlite';
 import { runFloods } from './floods';
+import { runScale } from './scale';
 import { runSpeed } from './speed';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
 
@@ -332,6 +334,7 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   await runFloods();
+  await runScale();
 }
 
 void main();

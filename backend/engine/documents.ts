@@ -3,8 +3,15 @@
 import { mapsEqual, valueKey } from '../../shared/model/compare';
 import { EngineError } from '../../shared/model/errors';
 import { parseDocPath } from '../../shared/model/paths';
-import { checkQuery, Query, runQuery } from '../../shared/model/query';
+import {
+  checkQuery,
+  Query,
+  queryComparator,
+  queryMatcher,
+  runQuery,
+} from '../../shared/model/query';
 import { allowed, DocOperation, mayAllow, ReadBudget, Rule, RuleAuth } from './access';
+import { checkIndexes, IndexFile } from './indexes';
 import { Session } from './storage';
 import { DocumentStore, StoredDocument } from './store';
 import { applyWrite, checkDocumentSize, checkWriteData, Write } from '../../shared/model/write';
@@ -21,12 +28,17 @@ type Listener = {
   | {
       kind: 'query';
       query: Query;
-      /** Listeners of equal queries share one run of it per change. */
+      /** Listeners of equal queries share one update of their results per change. */
       key: string;
+      /** Whether a document is a result, limit aside; the results' order. */
+      matches: (data: StoredMap) => boolean;
+      compare: (a: Result, b: Result) => number;
       next: (s: Snapshot[]) => void;
-      last: { path: string; data: StoredMap }[];
+      last: Result[];
     }
 );
+
+type Result = { path: string; data: StoredMap };
 
 /** A document listener's report; `patch`, when given, rebuilds it from the report before. */
 export type DocNext = (s: Snapshot, patch?: Patch) => void;
@@ -47,10 +59,7 @@ function queryKey(q: Query): string {
   return JSON.stringify([q.collection, where, q.orderBy ?? [], q.limit ?? null]);
 }
 
-function sameResults(
-  a: { path: string; data: StoredMap }[],
-  b: { path: string; data: StoredMap }[],
-): boolean {
+function sameResults(a: Result[], b: Result[]): boolean {
   return (
     a.length === b.length && a.every((x, i) => x.path === b[i].path && mapsEqual(x.data, b[i].data))
   );
@@ -120,11 +129,11 @@ type ListenerBefore = {
   stopped: boolean;
 };
 
-/** A query's run for one change, shared by its listeners. */
+/** A query's results updated for one change, shared by listeners that held the same before. */
 type QueryRun = {
-  /** Some changed document matches the query's filters. */
-  matches: boolean;
-  results: { path: string; data: StoredMap }[] | null;
+  from: Result[];
+  /** The results after the change; null: unchanged. */
+  results: Result[] | null;
   snaps: Snapshot[] | null;
 };
 
@@ -151,6 +160,8 @@ export class DocumentEngine {
     private readonly clock: () => Timestamp,
     private readonly accounts: AccountLookup = () => undefined,
     private readonly shareReads = false,
+    /** The declared composite indexes; null serves every query (engine-level tests only). */
+    private readonly indexes: IndexFile | null = null,
   ) {}
 
   private snap(path: string, data: StoredMap | null): Snapshot {
@@ -289,12 +300,13 @@ export class DocumentEngine {
 
   query(session: Session, q: Query): Snapshot[] {
     checkQuery(q);
+    checkIndexes(q, this.indexes);
     this.check(session, 'list', q.collection, null, null);
     return this.results(q).map((d) => this.snap(d.path, d.data));
   }
 
-  private results(q: Query): { path: string; data: StoredMap }[] {
-    return runQuery(q, this.store.list(q.collection));
+  private results(q: Query): Result[] {
+    return runQuery(q, this.store.candidates?.(q) ?? this.store.list(q.collection));
   }
 
   listen(
@@ -334,12 +346,16 @@ export class DocumentEngine {
       session,
       query: q,
       key: queryKey(q),
+      matches: queryMatcher(q),
+      compare: queryComparator(q),
       next,
       error: error ?? (() => {}),
       closed: false,
       last: [],
     };
     return this.open(listener, () => {
+      // As Firestore's, a listener the indexes cannot serve hears why and stops.
+      checkIndexes(q, this.indexes);
       this.check(session, 'list', q.collection, null, null);
       const results = this.results(q);
       if (listener.kind === 'query') listener.last = results;
@@ -477,30 +493,29 @@ export class DocumentEngine {
         });
       }
     }
-    const changed = new Map<string, { path: string; data: StoredMap }[]>();
+    const changed = new Map<string, { path: string; data: StoredMap | null }[]>();
     for (const path of paths) {
       const collection = parentOf(path);
       if (!this.byCollection.has(collection)) continue;
-      const doc = this.store.get(path);
       const list = changed.get(collection) ?? [];
-      if (doc) list.push({ path, data: doc.data });
+      list.push({ path, data: this.store.get(path)?.data ?? null });
       changed.set(collection, list);
     }
     for (const [collection, docs] of changed) {
-      // One run per distinct query, whatever number of listeners it has.
-      const runs = new Map<string, QueryRun>();
+      // One update per distinct query and results before, whatever number of listeners.
+      const runs = new Map<string, QueryRun[]>();
       for (const listener of [...(this.byCollection.get(collection) ?? [])]) {
         if (listener.kind !== 'query') continue;
-        let run = runs.get(listener.key);
+        let same = runs.get(listener.key);
+        if (!same) runs.set(listener.key, (same = []));
+        const last = listener.last;
+        let run = same.find((r) => r.from === last) ?? same.find((r) => sameResults(r.from, last));
         if (!run) {
-          // Only a document that was a result, or is one now, can change the results.
-          const matches = runQuery({ ...listener.query, limit: undefined }, docs).length > 0;
-          runs.set(listener.key, (run = { matches, results: null, snaps: null }));
+          run = { from: last, results: this.updated(listener, docs), snaps: null };
+          same.push(run);
         }
-        const had = listener.last.some((r) => paths.has(r.path));
-        if (!had && !run.matches) continue;
-        const results = (run.results ??= this.results(listener.query));
-        if (sameResults(listener.last, results)) continue;
+        const results = run.results;
+        if (!results) continue;
         const shared = run;
         this.deliverOrFail(listener, () => {
           this.check(listener.session, 'list', listener.query.collection, null, null);
@@ -513,6 +528,54 @@ export class DocumentEngine {
         });
       }
     }
+  }
+
+  /**
+   * A query listener's results after a change, worked out from its results before: each
+   * changed document leaves them, enters them, moves within them, or cannot touch them
+   * (no result, or beyond a full limit). Only when a document leaves a full limited result,
+   * or moves to its end, is the query run again (from the indexes), for the next one.
+   * Null when the results are as they were.
+   */
+  private updated(
+    listener: Listener & { kind: 'query' },
+    docs: readonly { path: string; data: StoredMap | null }[],
+  ): Result[] | null {
+    const limit = listener.query.limit;
+    const last = listener.last;
+    let list: Result[] | null = null;
+    let again = false;
+    for (const { path, data } of docs) {
+      const at = (list ?? last).findIndex((r) => r.path === path);
+      const now = data !== null && listener.matches(data);
+      if (at < 0 && !now) continue;
+      list ??= [...last];
+      const full = limit !== undefined && list.length >= limit;
+      if (at >= 0) list.splice(at, 1);
+      if (!now) {
+        if (full) again = true;
+        continue;
+      }
+      const doc = { path, data: data! };
+      // The first position whose result goes after the document.
+      let lo = 0;
+      let hi = list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (listener.compare(list[mid], doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      if (full && lo === list.length) {
+        // Past the end of a full result: a document beyond it may come first.
+        if (at >= 0) again = true;
+        continue;
+      }
+      list.splice(lo, 0, doc);
+      if (limit !== undefined && list.length > limit) list.pop();
+    }
+    if (!list) return null;
+    if (again) list = this.results(listener.query);
+    return sameResults(last, list) ? null : list;
   }
 
   private schedule(): void {

@@ -121,9 +121,46 @@ describe('a write reaches only the listeners it can concern', () => {
     write('users/c', { hobbies: ['chess'] });
     write('users/a', { hobbies: ['art'] });
     await flush();
-    // One run of the query per change, shared by its 100 listeners.
-    expect(lists).toEqual(['users', 'users']);
+    // No run of the query: the results follow from each change, worked out once for all 100.
+    expect(lists).toEqual([]);
     for (const seen of reports) expect(seen).toEqual([['a'], ['a', 'c'], ['c']]);
+  });
+
+  test('a limited listener runs its query again only when a result leaves it full', async () => {
+    const { engine, lists, write } = setup();
+    for (const id of ['b', 'd', 'f']) write(`users/${id}`, { n: 1 });
+    const seen: string[][] = [];
+    engine.documents.listenQuery(
+      ANYONE,
+      { collection: 'users', orderBy: [['n', 'asc']], limit: 2 },
+      (snaps) => seen.push(snaps.map((s) => s.id)),
+    );
+    await flush();
+    lists.length = 0;
+    const steps: [string, () => void, string[]][] = [
+      ['enters first', () => write('users/a', { n: 0 }), []],
+      ['beyond the limit', () => write('users/e', { n: 5 }), []],
+      ['moves within', () => write('users/b', { n: -1 }), []],
+      ['leaves, the next one comes', () => write('users/a', { m: 0 }), ['users']],
+      [
+        'moves to the end, the next one may come first',
+        () => write('users/b', { n: 2 }),
+        ['users'],
+      ],
+    ];
+    for (const [name, step, runs] of steps) {
+      step();
+      await flush();
+      expect({ name, runs: [...lists] }).toEqual({ name, runs });
+      lists.length = 0;
+    }
+    expect(seen).toEqual([
+      ['b', 'd'],
+      ['a', 'b'],
+      ['b', 'a'],
+      ['b', 'd'],
+      ['d', 'f'],
+    ]);
   });
 
   test('document listeners hear of their own document only, once per change', async () => {

@@ -6,6 +6,7 @@ import { PROVIDED_FILES } from './providedFiles';
 import { defaultRandom, RandomSource } from '../../shared/model/random';
 import type { RulesTable } from './access';
 import { projectRules } from './rulesInterpreter';
+import { IndexFile, SHIPPED_INDEXES } from './indexes';
 import { StorageEngine } from './storage';
 import { EngineStores, memoryStores } from './store';
 import { Timestamp } from '../../shared/model/values';
@@ -18,6 +19,11 @@ export type EngineOptions = {
    * (engine-level tests only).
    */
   rules?: RulesTable | false;
+  /**
+   * The declared composite indexes: a query they cannot serve is refused, as Firestore
+   * refuses it. The project's `firestore.indexes.json` unless given; false serves every query.
+   */
+  indexes?: IndexFile | false;
   clock?: () => Timestamp;
   random?: RandomSource;
   /** The start of every download address, e.g. a server's storage route. */
@@ -56,6 +62,7 @@ export class Engine {
       clock,
       accounts,
       options.shareReads === true,
+      options.indexes === false ? null : (options.indexes ?? SHIPPED_INDEXES),
     );
     this.auth = new AuthEngine(this.stores.accounts, random, {
       sessions: this.stores.sessions,

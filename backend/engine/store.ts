@@ -1,5 +1,6 @@
 // What the engine keeps, behind small synchronous interfaces: the in-memory versions
 // here serve tests and the in-process cloud; a persistent one (SQLite) can replace them.
+import type { Query } from '../../shared/model/query';
 import { StoredMap, Timestamp } from '../../shared/model/values';
 
 export type StoredDocument = {
@@ -13,6 +14,11 @@ export interface DocumentStore {
   get(path: string): StoredDocument | undefined;
   /** The documents directly inside one collection. */
   list(collection: string): StoredDocument[];
+  /**
+   * At least every result of the query (limit included), in any order, found from the
+   * store's indexes; absent or null: the store has none that serve it, and `list` is read.
+   */
+  candidates?(q: Query): StoredDocument[] | null;
   /** Applies every change or none (null deletes). */
   commit(changes: readonly { path: string; doc: StoredDocument | null }[]): void;
   clear(): void;

@@ -208,7 +208,8 @@ describe("query shapes past Firestore's bounds are refused before any work", () 
     ['100 filters', { where: filters(100) }, 'ok'],
     ['100,000 order fields', { orderBy: order(100_000) }, 'invalid-argument'],
     ['101 order fields', { orderBy: order(101) }, 'invalid-argument'],
-    ['100 order fields', { orderBy: order(100) }, 'ok'],
+    // Within the bound: past the shape check, refused only for the index it would need.
+    ['100 order fields', { orderBy: order(100) }, 'failed-precondition'],
     [
       'two in-filters making 36 disjunctions',
       {
@@ -246,7 +247,12 @@ describe("query shapes past Firestore's bounds are refused before any work", () 
     const listened = listener.ask({ op: 'listenQuery', sub: 1, query });
     const read = owner.ask({ op: 'get', path: `users/${uid}` });
     expect(codeOf(await asked)).toBe(code);
-    expect(codeOf(await listened)).toBe(code);
+    if (code === 'failed-precondition') {
+      // As Firestore's, the listener is opened and then stopped by the index it lacks.
+      expect(codeOf(await listened)).toBe('ok');
+      await until(() => listener.events.some((e) => e.sub === 1), 'the listener stops');
+      expect(listener.events.map(codeOf)).toEqual([code]);
+    } else expect(codeOf(await listened)).toBe(code);
     expect(codeOf(await read)).toBe('ok');
     // A refused listener is not left open to run at every later write.
     expect(server.engine.documents.listenerCount()).toBe(code === 'ok' ? 1 : 0);

@@ -98,6 +98,11 @@ async function main(): Promise<void> {
   const where = options.memory ? 'in memory' : `data in ${resolve(options.data)}`;
   // Tests and scripts read the address from this line.
   console.log(`Lumora local backend listening on ${server.url} (${where})`);
+  const built = server.stores.indexBuild;
+  if (built.documents > 0)
+    console.log(
+      `Built the query indexes of ${built.documents} documents in ${(built.ms / 1000).toFixed(1)} s (once).`,
+    );
   if (options.devGoogle) console.log('Google sign-in stand-in enabled (development only).');
   if (options.host === '0.0.0.0') {
     for (const ip of lanAddresses())

@@ -31,6 +31,9 @@ import type {
   StoredDocument,
 } from '../engine/store';
 import { StoredMap, Timestamp } from '../../shared/model/values';
+import type { Query } from '../../shared/model/query';
+import { IndexFile, SHIPPED_INDEXES } from '../engine/indexes';
+import { SqliteIndexes } from './sqliteIndexes';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -183,12 +186,17 @@ class SqliteDocumentStore implements DocumentStore {
   /** The write id to record with the next commit (see `SqliteStores.once`). */
   pendingWrite: ProcessedWrite | null = null;
   private group: Group | null = null;
+  private readonly indexes: SqliteIndexes;
+  /** What building the indexes at opening took: documents read and milliseconds. */
+  readonly indexBuild: { documents: number; ms: number };
 
   constructor(
     private readonly db: Database.Database,
     budget: number,
+    indexes: IndexFile | null,
   ) {
     this.cache = new DocumentCache(budget);
+    this.indexes = new SqliteIndexes(db, indexes);
     this.readRow = db.prepare('SELECT * FROM documents WHERE path = ?');
     this.readLog = db.prepare(
       'SELECT seq, patch, updated_s, updated_n FROM document_log WHERE path = ? ORDER BY seq',
@@ -213,11 +221,16 @@ class SqliteDocumentStore implements DocumentStore {
       for (const w of writes) this.remember.run(w.id, w.result, at);
       return after;
     });
+    const started = Date.now();
+    // Read for the build only, not kept: the cache is for what clients ask for.
+    const documents = this.indexes.build((path) => this.load(path)?.doc.data ?? null);
+    this.indexBuild = { documents, ms: Date.now() - started };
   }
 
   /** Writes one document's change (inside the caller's transaction); what the disk then holds. */
   private write(path: string, before: Entry | null, doc: StoredDocument | null): Entry | null {
     this.unreadable.delete(path);
+    this.indexes.write(path, before?.doc.data ?? null, doc?.data ?? null);
     if (!doc) {
       this.remove.run(path);
       this.removeLog.run(path);
@@ -337,6 +350,20 @@ class SqliteDocumentStore implements DocumentStore {
     return out;
   }
 
+  candidates(q: Query): StoredDocument[] | null {
+    const group = this.group;
+    const found = this.indexes.candidates(
+      q,
+      (path) => this.entry(path)?.doc,
+      (path) => group?.staged.has(path) === true,
+    );
+    if (!found || !group) return found;
+    // The open group's documents, not yet on disk, are looked at one by one.
+    for (const [path, doc] of group.staged)
+      if (doc && parentOf(path) === q.collection) found.push(doc);
+    return found;
+  }
+
   commit(changes: readonly Change[]): void {
     const group = this.group;
     if (group) {
@@ -401,6 +428,7 @@ class SqliteDocumentStore implements DocumentStore {
   clear(): void {
     this.db.prepare('DELETE FROM documents').run();
     this.db.prepare('DELETE FROM document_log').run();
+    this.indexes.clear();
     this.cache.clear();
     this.members.clear();
     this.unreadable.clear();
@@ -615,12 +643,16 @@ export type SqliteStores = EngineStores & {
    */
   beginGroup(): void;
   flushGroup(): void;
+  /** What building the indexes took at opening: documents read (0: none needed) and milliseconds. */
+  indexBuild: { documents: number; ms: number };
   close(): void;
 };
 
 export type SqliteOptions = {
   /** What cached documents may hold, in the text bytes of their rows and logs. */
   documentCacheBytes?: number;
+  /** The composite indexes to keep beside the single-field ones; the project's unless given. */
+  indexes?: IndexFile | null;
 };
 
 /** The stores in `dataDir` (created when missing), or in memory when it is null. */
@@ -641,6 +673,7 @@ export function openSqliteStores(
   const documents = new SqliteDocumentStore(
     db,
     options.documentCacheBytes ?? DEFAULT_DOCUMENT_CACHE_BYTES,
+    options.indexes === undefined ? SHIPPED_INDEXES : options.indexes,
   );
   const processedStmt = db.prepare('SELECT result FROM writes WHERE id = ?').pluck();
   return {
@@ -656,6 +689,7 @@ export function openSqliteStores(
     },
     beginGroup: () => documents.beginGroup(),
     flushGroup: () => documents.flushGroup(),
+    indexBuild: documents.indexBuild,
     once(writeId, result, run) {
       documents.pendingWrite = { id: writeId, result };
       try {

@@ -174,16 +174,19 @@ export function normalizedOrder(q: Query): [string, Direction][] {
   return order;
 }
 
-/** Runs a checked query over the documents of its collection. */
-export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[] {
+/** Whether a document is a result of the query, limit aside: its filters, and every ordered field present. */
+export function queryMatcher(q: Query): (data: StoredMap) => boolean {
   const order = normalizedOrder(q);
   const filters = filtersOf(q);
-  const kept = docs.filter(
-    (d) =>
-      filters.every((f) => matches(d.data, f)) &&
-      order.every(([f]) => f === KEY || fieldValue(d.data, f) !== undefined),
-  );
-  kept.sort((a, b) => {
+  return (data) =>
+    filters.every((f) => matches(data, f)) &&
+    order.every(([f]) => f === KEY || fieldValue(data, f) !== undefined);
+}
+
+/** The order of the query's results: by its normalized order, the document name last. */
+export function queryComparator(q: Query): (a: Candidate, b: Candidate) => number {
+  const order = normalizedOrder(q);
+  return (a, b) => {
     for (const [field, dir] of order) {
       const c =
         field === KEY
@@ -195,6 +198,13 @@ export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[]
       if (c !== 0) return dir === 'asc' ? c : -c;
     }
     return 0;
-  });
+  };
+}
+
+/** Runs a checked query over the documents of its collection. */
+export function runQuery<T extends Candidate>(q: Query, docs: readonly T[]): T[] {
+  const matcher = queryMatcher(q);
+  const kept = docs.filter((d) => matcher(d.data));
+  kept.sort(queryComparator(q));
   return q.limit === undefined ? kept : kept.slice(0, q.limit);
 }

@@ -13,7 +13,8 @@ export type ContractCheck =
   | 'document-size'
   | 'auth'
   | 'storage'
-  | 'rules';
+  | 'rules'
+  | 'indexes';
 
 export type GoogleIdentity = {
   email: string;

@@ -604,15 +604,16 @@ export function runCloudContract(backend: ContractBackend): void {
         null,
         'array-contains with not-in, ordered and limited as the friends query is',
         async () => {
+          // On the app's own collection: it needs the composite index the project declares.
           const people: [string, WriteData][] = [
             ['p1', { name: 'dana', hobbies: ['chess', 'art'] }],
             ['p2', { name: 'eli', hobbies: ['chess'] }],
             ['p3', { name: 'gal', hobbies: ['art'] }],
             ['p4', { name: 'noa', hobbies: ['chess'] }],
           ];
-          for (const [id, data] of people) await h.set(`${C}/${id}`, data);
+          for (const [id, data] of people) await h.set(`users/${id}`, data);
           const q: Query = {
-            collection: C,
+            collection: 'users',
             where: [
               ['hobbies', 'array-contains', 'chess'],
               ['name', 'not-in', ['eli']],
@@ -620,6 +621,47 @@ export function runCloudContract(backend: ContractBackend): void {
             limit: 10,
           };
           expect(await h.ids(q)).toEqual(['p1', 'p4']);
+        },
+      );
+
+      check(
+        'indexes',
+        'a query that needs an undeclared composite index is refused, naming the index',
+        async () => {
+          await h.set(`${C}/a`, { v: 1, w: 2 });
+          const q: Query = { collection: C, where: [['v', '==', 1]], orderBy: [['w', 'desc']] };
+          const index =
+            '{"collectionGroup":"items","queryScope":"COLLECTION","fields":' +
+            '[{"fieldPath":"v","order":"ASCENDING"},{"fieldPath":"w","order":"DESCENDING"}]}';
+          let message = '';
+          expect(
+            await refusal(() =>
+              cloud.firestore.query(q).catch((e: Error) => {
+                message = e.message;
+                throw e;
+              }),
+            ),
+          ).toBe('failed-precondition');
+          expect(message).toContain(index);
+          const errors: string[] = [];
+          const reports: unknown[] = [];
+          cloud.firestore.listenQuery(
+            q,
+            (s) => reports.push(s),
+            (e) => errors.push(e.code),
+          );
+          await until(() => errors.length === 1, 'the listener is refused');
+          expect({ errors, reports }).toEqual({ errors: ['failed-precondition'], reports: [] });
+          // The same fields without the order need no composite index.
+          expect(
+            await h.ids({
+              collection: C,
+              where: [
+                ['v', '==', 1],
+                ['w', '==', 2],
+              ],
+            }),
+          ).toEqual(['a']);
         },
       );
 

@@ -26,5 +26,6 @@ runCloudContract({
     auth: `${LIVE}: Firebase Authentication has no offline mode`,
     storage: `${LIVE}: Cloud Storage has no offline mode`,
     rules: `${LIVE}: access rules run on the server (or its emulator)`,
+    indexes: `${LIVE}: offline, the SDK runs every query over its cache; indexes are the server's`,
   },
 });
