@@ -405,3 +405,26 @@ export function new_chat_message(
     timestamp: Timestamp.fromMillis(now.getTime()),
   };
 }
+
+/** What the edit screen's form holds; `image` is a picture address already stored in the cloud. */
+export type ProfileForm = Pick<
+  UserProfile,
+  'name' | 'family_name' | 'description' | 'gender' | 'image'
+>;
+
+/**
+ * The edit of one's own profile: only the fields the form changed (names trimmed), to be merged
+ * into the profile in one write; an empty object when nothing changed.
+ */
+export function profile_edit(before: ProfileForm, form: ProfileForm): Partial<ProfileForm> {
+  const after: ProfileForm = {
+    ...form,
+    name: form.name.trim(),
+    family_name: form.family_name.trim(),
+  };
+  const changed: Partial<ProfileForm> = {};
+  for (const key of ['name', 'family_name', 'description', 'gender', 'image'] as const) {
+    if (after[key] !== before[key]) changed[key] = after[key];
+  }
+  return changed;
+}

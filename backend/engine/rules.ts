@@ -10,8 +10,10 @@
 //                  serverTimestamp().
 //                  merge: `hobbies` (list of texts), `known_tags` (number), `unseen` (map),
 //                  or `friend_requests: arrayRemove(...)`, or `friend_requests:
-//                  arrayUnion(entry(me))` (a request to oneself); `name`, `image`,
-//                  `createdAt`, `description`, `gender`, `family_name`, `chats` never change.
+//                  arrayUnion(entry(me))` (a request to oneself); or the profile edit: any of
+//                  `name`, `family_name`, `description`, `gender`, `image`, each as
+//                  shared/model/profile_fields.ts allows (`image` an avatar's address or a
+//                  download address in users/<me>/); `createdAt` and `chats` never change.
 // users/<other>    friend request: merge {friend_requests: arrayUnion(entry(me))}, the entry
 //                  named by my profile's or my account's name and picture.
 // acceptance       one batch (S asked me):
@@ -47,9 +49,10 @@
 //                  name, sender_id: me, timestamp})}. Only the two may read or follow it;
 //                  nobody lists Chats.
 // files            "groups/name=<g>": by g's creator while g has no directory entry yet;
-//                  "users/<me>/...": mine; "question-mark-icon.webp" is never written.
+//                  "users/<me>/...": mine, pictures only; "question-mark-icon.webp" is never written.
 import type { RuleRequest, RulesTable } from './access';
 import { valuesEqual } from '../../shared/model/compare';
+import { EDITABLE_PROFILE_FIELDS, valid_profile_field } from '../../shared/model/profile_fields';
 import { DocRef, isPlainMap, StoredMap, StoredValue, Timestamp } from '../../shared/model/values';
 
 export * from './access';
@@ -317,10 +320,18 @@ function ownRequestsChange(r: RuleRequest): boolean {
   );
 }
 
+/** The profile edit: only editable fields, each of its form. */
+const ownProfileEdit = (r: RuleRequest): boolean =>
+  onlyChanges(r, EDITABLE_PROFILE_FIELDS) &&
+  changesOf(r).every((k) =>
+    valid_profile_field(k as (typeof EDITABLE_PROFILE_FIELDS)[number], r.after![k], r.uid!),
+  );
+
 const ownProfileChange = (r: RuleRequest): boolean => {
   const a = r.after!;
   const changed = changesOf(r);
   const has = (k: string) => changed.includes(k);
+  if (changed.length > 0 && ownProfileEdit(r)) return true;
   return (
     onlyChanges(r, ['hobbies', 'known_tags', 'unseen', 'groups', 'friends', 'friend_requests']) &&
     (!has('hobbies') || (isList(a.hobbies) && a.hobbies.every(isText))) &&
@@ -590,7 +601,7 @@ export const defaultRules: RulesTable = {
     {
       match: 'users/{uid}',
       ops: ['update'],
-      who: 'the owner: tags, seen tags, unseen counts, a joined group, an accepted friend, own requests',
+      who: 'the owner: tags, seen tags, unseen counts, a joined group, an accepted friend, own requests, the profile edit',
       allow: (r) => ownerOf('uid')(r) && ownProfileChange(r),
     },
     {
@@ -679,8 +690,13 @@ export const defaultRules: RulesTable = {
     {
       match: 'users/{uid}/{rest=**}',
       ops: ['read', 'write'],
-      who: 'that user, files of at most 10 MiB',
-      allow: (r) => ownerOf('uid')(r) && (r.after === null || (r.after.size as number) <= TEN_MIB),
+      who: 'that user, pictures of at most 10 MiB (the profile pictures)',
+      allow: (r) =>
+        ownerOf('uid')(r) &&
+        (r.after === null ||
+          ((r.after.size as number) <= TEN_MIB &&
+            isText(r.after.contentType) &&
+            r.after.contentType.startsWith('image/'))),
     },
   ],
 };
