@@ -17,6 +17,7 @@ import {
   labelled,
   onHome,
   pictureBytes,
+  readyLogin,
   PNG_2,
   signInWithEmail,
   signInWithGoogle,
@@ -189,4 +190,30 @@ describe("editing one's own profile", () => {
       await page.context().close();
     }
   });
+  test('profile creation starts the name field with a Hebrew name, and the name typed there is kept', async () => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await openApp(browser, { colorScheme });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await readyLogin(page);
+      await visible(page, 'to-signup').click();
+      await visible(page, 'signup-email').fill(`${unique('n')}@example.com`);
+      await visible(page, 'signup-continue').click();
+      await visible(page, 'signup-password').fill('secret-1');
+      await visible(page, 'signup-after-continue').click();
+      await visibleText(page, 'עוד מעט מסיימים!').waitFor();
+      await visible(page, 'wait-screen').waitFor({ state: 'detached' });
+      const field = visible(page, 'profile-name');
+      expect(await field.inputValue()).toMatch(/^[\u0590-\u05FF׳]+-[\u0590-\u05FF׳]+$/);
+      await page.screenshot({ path: `/tmp/profile-creation-${colorScheme}.png` });
+      await field.fill('');
+      await visible(page, 'profile-continue').click();
+      await visible(page, 'profile-name-error').getByText('השם אינו יכול להיות ריק!').waitFor();
+      const chosen = unique('יעל ');
+      await field.fill(chosen);
+      await visible(page, 'profile-continue').click();
+      await visible(page, 'topbar-avatar').first().click();
+      await visible(page, 'about').getByText(chosen, { exact: true }).waitFor();
+      await page.context().close();
+    }
+  }, 60_000);
 });

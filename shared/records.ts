@@ -324,6 +324,8 @@ export function new_tag_count(amount: number | null, known_tags: number | null):
 export function new_profile(
   user: Pick<CloudUser, 'displayName' | 'photoURL'>,
   fields: {
+    /** The name typed at creation; without one, the account's display name or a drawn one. */
+    name?: string;
     hobbies: string[];
     known_tags: number;
     /** Draws a name for an account without a display name. */
@@ -335,7 +337,7 @@ export function new_profile(
   return {
     description: '',
     gender: 'לא ידוע',
-    name: user.displayName || fields.generated_name(),
+    name: fields.name || user.displayName || fields.generated_name(),
     family_name: '',
     hobbies: fields.hobbies,
     known_tags: fields.known_tags,

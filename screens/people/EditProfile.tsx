@@ -78,7 +78,7 @@ export function EditProfile({ uid, profile, onClose }: Props) {
           label="שם"
           value={name}
           onChange={set_name}
-          max={NAME_MAX}
+          max={Math.max(NAME_MAX, profile.name.length)}
           testID="edit-profile-name"
         />
         <Field

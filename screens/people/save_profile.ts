@@ -5,23 +5,27 @@ import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
 import {
   DESCRIPTION_MAX,
   FAMILY_NAME_MAX,
-  NAME_MAX,
+  name_problem,
   own_picture_path,
 } from '../../shared/model/profile_fields';
 import { paths, profile_edit, type ProfileForm } from '../../shared/records';
 import { PICTURE_TOO_LARGE, read_picture, type PickedPicture } from '../groups/create_group';
 
-export const NAME_EMPTY = 'השם אינו יכול להיות ריק!';
-export const NAME_TOO_LONG = `השם יכול להכיל עד ${NAME_MAX} תווים`;
+export { NAME_EMPTY, NAME_TOO_LONG } from '../../shared/model/profile_fields';
 export const FAMILY_NAME_TOO_LONG = `שם המשפחה יכול להכיל עד ${FAMILY_NAME_MAX} תווים`;
 export const DESCRIPTION_TOO_LONG = `התיאור יכול להכיל עד ${DESCRIPTION_MAX} תווים`;
 export const SAVE_FAILED = 'השמירה נכשלה, נסו שוב';
 
-/** The word for a form that cannot be saved, or the empty text. Names count once trimmed. */
-export function profile_form_problem(form: Omit<ProfileForm, 'image'>): string {
-  const name = form.name.trim();
-  if (name === '') return NAME_EMPTY;
-  if (name.length > NAME_MAX) return NAME_TOO_LONG;
+/**
+ * The word for a form that cannot be saved, or the empty text. Names count once trimmed; a name
+ * left as it was (an older one may be longer than a new one may be) is not checked.
+ */
+export function profile_form_problem(
+  form: Omit<ProfileForm, 'image'>,
+  before?: Pick<ProfileForm, 'name'>,
+): string {
+  const problem = form.name.trim() === before?.name ? '' : name_problem(form.name);
+  if (problem) return problem;
   if (form.family_name.trim().length > FAMILY_NAME_MAX) return FAMILY_NAME_TOO_LONG;
   if (form.description.length > DESCRIPTION_MAX) return DESCRIPTION_TOO_LONG;
   return '';
@@ -38,7 +42,7 @@ export async function save_profile(
   form: Omit<ProfileForm, 'image'>,
   picked: PickedPicture | undefined,
 ): Promise<string> {
-  const problem = profile_form_problem(form);
+  const problem = profile_form_problem(form, before);
   if (problem) return problem;
   try {
     let image = before.image;

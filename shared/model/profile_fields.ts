@@ -26,6 +26,18 @@ const is_trimmed = (s: string): boolean => s === s.trim();
 export const valid_name = (v: unknown): boolean =>
   typeof v === 'string' && is_trimmed(v) && v.length >= 1 && v.length <= NAME_MAX;
 
+/** The words the forms show for a name that cannot be a profile's. */
+export const NAME_EMPTY = 'השם אינו יכול להיות ריק!';
+export const NAME_TOO_LONG = `השם יכול להכיל עד ${NAME_MAX} תווים`;
+
+/** The word for a typed name (counted once trimmed) that cannot be a profile's, or the empty text. */
+export function name_problem(typed: string): string {
+  const name = typed.trim();
+  if (name === '') return NAME_EMPTY;
+  if (!valid_name(name)) return NAME_TOO_LONG;
+  return '';
+}
+
 export const valid_family_name = (v: unknown): boolean =>
   typeof v === 'string' && is_trimmed(v) && v.length <= FAMILY_NAME_MAX;
 
