@@ -324,6 +324,8 @@ export function new_tag_count(amount: number | null, known_tags: number | null):
 export function new_profile(
   user: Pick<CloudUser, 'displayName' | 'photoURL'>,
   fields: {
+    /** The name typed at creation; without one, the account's display name or a drawn one. */
+    name?: string;
     hobbies: string[];
     known_tags: number;
     /** Draws a name for an account without a display name. */
@@ -335,7 +337,7 @@ export function new_profile(
   return {
     description: '',
     gender: 'לא ידוע',
-    name: user.displayName || fields.generated_name(),
+    name: fields.name || user.displayName || fields.generated_name(),
     family_name: '',
     hobbies: fields.hobbies,
     known_tags: fields.known_tags,
@@ -404,4 +406,27 @@ export function new_chat_message(
     sender_id: viewer.uid,
     timestamp: Timestamp.fromMillis(now.getTime()),
   };
+}
+
+/** What the edit screen's form holds; `image` is a picture address already stored in the cloud. */
+export type ProfileForm = Pick<
+  UserProfile,
+  'name' | 'family_name' | 'description' | 'gender' | 'image'
+>;
+
+/**
+ * The edit of one's own profile: only the fields the form changed (names trimmed), to be merged
+ * into the profile in one write; an empty object when nothing changed.
+ */
+export function profile_edit(before: ProfileForm, form: ProfileForm): Partial<ProfileForm> {
+  const after: ProfileForm = {
+    ...form,
+    name: form.name.trim(),
+    family_name: form.family_name.trim(),
+  };
+  const changed: Partial<ProfileForm> = {};
+  for (const key of ['name', 'family_name', 'description', 'gender', 'image'] as const) {
+    if (after[key] !== before[key]) changed[key] = after[key];
+  }
+  return changed;
 }

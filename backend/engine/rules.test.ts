@@ -169,10 +169,10 @@ describe('storage rows', () => {
 
   test('a file above 10 MiB is refused even in its owner’s folder', () => {
     const big = new Uint8Array(10 * 1024 * 1024 + 1);
-    expect(outcome(() => engine.storage.upload(OTHER, 'users/other-uid/big', big))).toBe(denied);
-    expect(
-      outcome(() => engine.storage.upload(OTHER, 'users/other-uid/big', big.subarray(1))),
-    ).toBe('allowed');
+    const put = (bytes: Uint8Array) => () =>
+      engine.storage.upload(OTHER, 'users/other-uid/big', bytes, 'image/png');
+    expect(outcome(put(big))).toBe(denied);
+    expect(outcome(put(big.subarray(1)))).toBe('allowed');
   });
 });
 

@@ -1,16 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { RootRoutes } from '../../app/routes';
 import { RandomPfP } from '../../shared/avatars';
 import { LogOut } from '../../shared/LogOut';
 import { firebase } from '../../shared/firebase';
+import { hebrew_name } from '../../shared/model/hebrew_names';
+import { NAME_MAX, name_problem } from '../../shared/model/profile_fields';
 import { new_profile, paths } from '../../shared/records';
+import { pallate } from '../../shared/theme/pallates';
 import { vh } from '../../shared/theme/units';
 import { Logo } from '../../shared/widgets/Logo';
 import { known_tag_count, Tag_system, type TagRecord } from '../../shared/widgets/tags/Tag_system';
-import { Text } from '../../shared/widgets/Text';
+import { Text, TextInput } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { styles } from '../../styles/auth';
 import { AccountLink } from './AccountLink';
@@ -20,39 +23,40 @@ import { CreateUserHeader } from './CreateUserHeader';
 type Props = NativeStackScreenProps<RootRoutes, 'Tags'>;
 
 /**
- * Two words, an adjective then a colour, for an account without a display name. The word
- * lists are large and only this screen needs them, so they load with it, not at start.
+ * The name the field starts with: the account's display name when it has a non-empty one
+ * (trimmed; taken as long as it is), else two Hebrew words, an adjective then a colour, joined
+ * by "-".
  */
-let namer: Promise<() => string> | null = null;
-export function load_generated_name(): Promise<() => string> {
-  namer ??= import('unique-names-generator').then(
-    ({ adjectives, colors, uniqueNamesGenerator }) =>
-      () =>
-        uniqueNamesGenerator({ dictionaries: [adjectives, colors], separator: '-', length: 2 }),
-  );
-  // A failed load may succeed on the next try.
-  namer.catch(() => (namer = null));
-  return namer;
+export function starting_name(
+  user: { displayName: string | null } | null,
+  random: () => number = Math.random,
+): string {
+  return user?.displayName?.trim() || hebrew_name(random);
 }
 
-/**
- * Writes the new profile whole and enters the app at once, without waiting for the write
- * (nor for the name generator, which the write needs).
- */
-function create_profile(navigation: Props['navigation'], hobbies: string[], tags: TagRecord[]) {
+/** A typed name is held to the limits of an edit; the account's own name is taken as it is. */
+const creation_name_problem = (typed: string, starting: string): string =>
+  typed.trim() === starting && starting !== '' ? '' : name_problem(typed);
+
+/** Writes the new profile whole and enters the app at once, without waiting for the write. */
+function create_profile(
+  navigation: Props['navigation'],
+  name: string,
+  hobbies: string[],
+  tags: TagRecord[],
+) {
   const user = firebase.auth.currentUser;
   if (!user) return;
-  load_generated_name()
-    .then((generated_name) =>
-      firebase.firestore.set(
-        paths.user(user.uid),
-        new_profile(user, {
-          hobbies,
-          known_tags: known_tag_count(tags),
-          generated_name,
-          avatar: () => RandomPfP(),
-        }),
-      ),
+  firebase.firestore
+    .set(
+      paths.user(user.uid),
+      new_profile(user, {
+        name: name.trim(),
+        hobbies,
+        known_tags: known_tag_count(tags),
+        generated_name: () => hebrew_name(),
+        avatar: () => RandomPfP(),
+      }),
     )
     .catch(() => {
       // Not shown: the signed-in screens keep waiting for a profile that never arrives.
@@ -76,10 +80,14 @@ export function SignupTags({ navigation }: Props) {
   const [tags, set_tags] = useState<TagRecord[]>([]);
   const [selected, set_selected_tags] = useState<string[]>([]);
   const [done, set_done] = useState(false);
-  useEffect(() => {
-    // Fetched while the user picks tags, so continuing does not wait for it.
-    load_generated_name().catch(() => {});
-  }, []);
+  const [starting] = useState(() => starting_name(firebase.auth.currentUser));
+  const [name, set_name] = useState(starting);
+  const [error, set_error] = useState('');
+  const next = () => {
+    const problem = creation_name_problem(name, starting);
+    set_error(problem);
+    if (!problem) create_profile(navigation, name, selected, tags);
+  };
   return (
     <View style={styles.screen}>
       <WaitScreen condition={done} />
@@ -89,13 +97,23 @@ export function SignupTags({ navigation }: Props) {
         <Text style={styles.header_mark}>-</Text>
         <Text style={styles.almost_done}>עוד מעט מסיימים!</Text>
       </View>
+      <Text style={styles.label}>השם שלך</Text>
+      <TextInput
+        style={[styles.field, { marginBottom: vh(1) }]}
+        value={name}
+        onChangeText={set_name}
+        maxLength={Math.max(NAME_MAX, starting.length)}
+        placeholderTextColor={pallate.description}
+        testID="profile-name"
+        accessibilityLabel="השם שלך"
+      />
+      <Text style={styles.error} testID="profile-name-error">
+        {error}
+      </Text>
       <Text style={styles.label}>מלא את התגים שלך</Text>
       <Tag_system set_done={set_done} set_selected_tags={set_selected_tags} set_tags={set_tags} />
       <Text style={styles.hint}>תאפיין את עצמך בעזרת תגים!</Text>
-      <ContinueButton
-        onPress={() => create_profile(navigation, selected, tags)}
-        testID="profile-continue"
-      />
+      <ContinueButton onPress={next} testID="profile-continue" />
       <AccountLink
         question="כבר יש לך משתמש?"
         action="היכנס"

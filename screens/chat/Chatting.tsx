@@ -10,7 +10,7 @@ import { picture_address } from '../../shared/avatars';
 import { firebase } from '../../shared/firebase';
 import { get_user_data } from '../../shared/get_user_data';
 import { useDocument } from '../../shared/hooks/useDocument';
-import { useOnce } from '../../shared/hooks/useOnce';
+import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
 import type { ChattingParams } from '../../shared/open_chat';
 import {
   is_mine,
@@ -19,7 +19,6 @@ import {
   read_chat,
   read_profile,
   type ChatMessage,
-  type UserProfile,
 } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
@@ -37,11 +36,6 @@ function set_active(chat_id: string, uid: string, focused: boolean): void {
   firebase.firestore.merge(paths.chat(chat_id), { active: { [uid]: focused } }).catch(() => {});
 }
 
-async function read_friend(friend_id: string): Promise<UserProfile | null> {
-  const snap = await firebase.firestore.get(paths.user(friend_id));
-  return snap.exists ? read_profile(snap.data) : null;
-}
-
 export function Chatting({ route, navigation }: MainScreenProps) {
   const { data, friend_id, chat_id } = route.params as ChattingParams;
   const handle = get_user_data();
@@ -51,7 +45,8 @@ export function Chatting({ route, navigation }: MainScreenProps) {
   // Everything below is keyed by the chat, so nothing of a previous chat is ever shown.
   const chat_key = `${chat_id}\u0000${friend_id}`;
   const live = useDocument(paths.chat(chat_id));
-  const friend = useOnce(chat_key, () => read_friend(friend_id)).value ?? null;
+  // The header follows the other person's profile: a new name or picture shows at once.
+  const friend = useLiveProfile(friend_id);
   const messages: ChatMessage[] | null = live.loading
     ? read_chat(data).messages
     : live.exists && live.data

@@ -11,6 +11,7 @@ import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { vh, vw } from '../../shared/theme/units';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { EditProfile } from './EditProfile';
 import { ProfileBody } from './ProfileBody';
 import { SettingsPanel } from './SettingsPanel';
 import { useDirectoryOnce } from './useDirectoryOnce';
@@ -20,6 +21,7 @@ export function About({ navigation }: MainScreenProps) {
   const handle = get_user_data();
   const directory = useDirectoryOnce();
   const [open, setOpen] = useState(false);
+  const [editing, setEditing] = useState(false);
 
   if (!handle?.profile || !directory) {
     return (
@@ -56,6 +58,7 @@ export function About({ navigation }: MainScreenProps) {
             accessibilityRole="button"
             accessibilityLabel={a11y.edit_profile}
             style={styles.fill}
+            onPress={() => setEditing(true)}
           >
             {filter(icons.pen, pallate, styles.icon)}
           </Pressable>
@@ -77,6 +80,13 @@ export function About({ navigation }: MainScreenProps) {
           </Pressable>
         </View>
       </ProfileBody>
+      {editing && (
+        <EditProfile
+          uid={handle.user.uid}
+          profile={handle.profile}
+          onClose={() => setEditing(false)}
+        />
+      )}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
 import type { DocumentData } from '../../shared/cloud/types';
 import { get_user_data } from '../../shared/get_user_data';
+import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
 import { icons } from '../../shared/icons';
 import { open_chat } from '../../shared/open_chat';
 import { show_alert } from '../../shared/show_alert';
@@ -18,13 +19,15 @@ import { useDirectoryOnce } from './useDirectoryOnce';
 
 type OtherParams = { user?: DocumentData; id?: string } | undefined;
 
-/** "Other": another person's profile as it was handed here, with a chat and a friend request. */
+/** "Other": another person's profile, followed live, with a chat and a friend request. */
 export function Other({ navigation, route }: MainScreenProps) {
   const params = route.params as OtherParams;
   const handle = get_user_data();
   const directory = useDirectoryOnce();
   const raw = params?.user;
   const id = params?.id;
+  // Shown as it was handed here until the stored profile arrives, then as it changes.
+  const live = useLiveProfile(typeof id === 'string' ? id : null);
   if (!raw || typeof raw !== 'object' || !id) return null;
   if (!handle?.profile || !directory) {
     return (
@@ -35,7 +38,7 @@ export function Other({ navigation, route }: MainScreenProps) {
   }
   const me = handle.user;
   const mine = handle.profile;
-  const user = read_profile(raw);
+  const user = live ?? read_profile(raw);
 
   const ask = async () => {
     if (user.friends.some((f) => f.id === me.uid)) {

@@ -5,6 +5,7 @@ import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
 import { picture_address } from '../../shared/avatars';
 import { firebase } from '../../shared/firebase';
+import { useLiveEntry } from '../../shared/hooks/useLiveProfile';
 import { icons } from '../../shared/icons';
 import type { DocumentData } from '../../shared/cloud/types';
 import { open_chat } from '../../shared/open_chat';
@@ -50,7 +51,10 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
   );
 }
 
-/** A friend's card: pressing it opens their profile, its chat button the chat with them. */
+/**
+ * A friend's card, by the friend's live name and picture: pressing it opens their profile, its
+ * chat button the chat with them.
+ */
 export function FriendCard(props: {
   entry: PersonEntry;
   uid: string;
@@ -59,7 +63,9 @@ export function FriendCard(props: {
   testID: string;
   chat_testID: string;
 }) {
-  const { entry, uid, profile, navigation } = props;
+  const { uid, profile, navigation } = props;
+  // The friend as they name themself now; the stored entry keeps the name of the acceptance.
+  const entry = useLiveEntry(props.entry);
   return (
     <PersonCard
       name={entry.name}

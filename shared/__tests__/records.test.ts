@@ -9,6 +9,7 @@ import {
   new_chat_message,
   new_group_message,
   new_profile,
+  profile_edit,
   new_tag_count,
   paths,
   read_chat,
@@ -212,5 +213,32 @@ describe('built records read back through the cloud', () => {
       { hobbies: [], known_tags: 0, generated_name: () => 'n', avatar: () => 'p' },
     );
     expect([built.name, built.image]).toEqual(['n', 'p']);
+  });
+});
+
+describe('the profile edit', () => {
+  const before = {
+    name: 'דנה',
+    family_name: '',
+    description: '',
+    gender: 'לא ידוע',
+    image: 'https://h/avatars/01-man.png',
+  };
+  test.each([
+    ['nothing changed', before, {}],
+    ['only spaces added around the name', { ...before, name: ' דנה ' }, {}],
+    ['a new name, trimmed', { ...before, name: ' דנה כהן ' }, { name: 'דנה כהן' }],
+    [
+      'a family name and a gender',
+      { ...before, family_name: ' לוי', gender: 'נקבה' },
+      { family_name: 'לוי', gender: 'נקבה' },
+    ],
+    [
+      'a description, kept as typed',
+      { ...before, description: ' שלום ' },
+      { description: ' שלום ' },
+    ],
+  ])('%s', (_what, form, expected) => {
+    expect(profile_edit(before, form)).toEqual(expected);
   });
 });

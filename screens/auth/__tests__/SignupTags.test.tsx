@@ -6,6 +6,8 @@ import { createMemoryCloud } from '../../../shared/cloud/memory';
 import { profile_fields, profile_fixture } from '../../../shared/cloud/testing/profile';
 import { Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
+import { HEBREW_ADJECTIVES, HEBREW_COLOURS } from '../../../shared/model/hebrew_names';
+import { NAME_EMPTY, NAME_TOO_LONG } from '../../../shared/model/profile_fields';
 
 const cloud = localCloud()!;
 
@@ -88,10 +90,39 @@ describe('profile creation', () => {
       groups: [],
       unseen: {},
     });
-    // An account without a display name or photo: a generated name and a stock avatar.
-    expect(stored.data!.name).toMatch(/^[a-z]+-[a-z]+$/i);
+    // An account without a display name or photo: a Hebrew name drawn as the field started
+    // with it, and a stock avatar.
+    const [adjective, colour, ...more] = (stored.data!.name as string).split('-');
+    expect(more).toEqual([]);
+    expect(HEBREW_ADJECTIVES).toContain(adjective);
+    expect(HEBREW_COLOURS).toContain(colour);
     expect(AVATARS).toContain(stored.data!.image);
     expect(stored.data!.createdAt).toBeInstanceOf(Timestamp);
+  });
+
+  test('the name field starts with the drawn name, and what is typed there is the name', async () => {
+    const { app, user } = await openProfileCreation(['A']);
+    const field = screen.getByTestId('profile-name');
+    expect(field.props.value).toMatch(/^[\u0590-\u05FF׳]+-[\u0590-\u05FF׳]+$/);
+    fireEvent.changeText(field, '  נועה לוי ');
+    await press('profile-continue');
+    expect(app.entries()).toEqual(['Main']);
+    await waitFor(async () =>
+      expect((await firebase.firestore.get(`users/${user.uid}`)).data?.name).toBe('נועה לוי'),
+    );
+  });
+
+  test.each([
+    ['nothing', '', NAME_EMPTY],
+    ['spaces only', '   ', NAME_EMPTY],
+    ['41 letters', 'א'.repeat(41), NAME_TOO_LONG],
+  ])('a name of %s is told there and no profile is written', async (_what, typed, word) => {
+    const { app, user } = await openProfileCreation(['A']);
+    fireEvent.changeText(screen.getByTestId('profile-name'), typed);
+    await press('profile-continue');
+    expect(screen.getByTestId('profile-name-error')).toHaveTextContent(word);
+    expect(app.entries()).toEqual(['Main', 'Tags']);
+    expect((await firebase.firestore.get(`users/${user.uid}`)).exists).toBe(false);
   });
 
   test('an existing tag added again is counted once', async () => {
@@ -124,6 +155,7 @@ describe('profile creation', () => {
     const { user } = await firebase.auth.signInWithGoogleIdToken(token);
     const app = await renderApp();
     await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
+    expect(screen.getByTestId('profile-name').props.value).toBe('גלי');
     await press('profile-continue');
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data).toMatchObject({

@@ -259,4 +259,32 @@ describe('Chatting', () => {
       expect(Alert.alert).toHaveBeenCalledWith('', 'ההודעה לא נשלחה, נסו שוב');
     });
   });
+  test("the header follows the other person's new name and picture; a message keeps the name it was sent under", async () => {
+    const me = await person('me', true);
+    const dana = await person('דנה');
+    await renderTabs();
+    const chat_id = await openChat(me, dana);
+    await act(async () => {
+      await dana.device.firestore.merge(`Chats/${chat_id}`, {
+        messages: arrayUnion(message(dana, 'שלום')),
+      });
+    });
+    const avatar = 'http://localhost:8787/avatars/03-boy-face.png';
+    await act(async () => {
+      await dana.device.firestore.merge(`users/${dana.uid}`, { name: 'דנה כהן', image: avatar });
+    });
+    expect(screen.getByTestId('chat-friend-name')).toHaveTextContent('דנה כהן');
+    expect(screen.getByTestId('chat-friend-picture').props.source.uri).toMatch(/03-boy-face\.png$/);
+    expect(screen.getByTestId('chat-message-other')).toHaveTextContent(/^דנה(?! כהן)/);
+    // Her next message goes under the new name, and the rules take it.
+    await act(async () => {
+      await dana.device.firestore.merge(`Chats/${chat_id}`, {
+        messages: arrayUnion({ ...message(dana, 'שוב'), sender: 'דנה כהן' }),
+      });
+    });
+    const rows = screen.getAllByTestId('chat-message-other');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toHaveTextContent(/^דנה(?! כהן)/);
+    expect(rows[1]).toHaveTextContent(/דנה כהן/);
+  });
 });

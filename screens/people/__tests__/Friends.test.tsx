@@ -67,7 +67,7 @@ describe('new people in the app', () => {
     expect(cards('new-user')).toEqual(expected.map((n) => uids[n as keyof typeof uids]));
   });
 
-  test('eleven friends still leave the three newest others, and a null-named friend shows no name', async () => {
+  test('eleven friends still leave the three newest others, and a null-named friend shows their profile name', async () => {
     const viewer = await seed_person({ name: 'viewer', at: 0 });
     const rest = [];
     for (let i = 1; i <= 14; i++) rest.push(await seed_person({ name: `u${i}`, at: i }));
@@ -76,7 +76,9 @@ describe('new people in the app', () => {
     await openFriends(viewer);
     expect(cards('new-user')).toEqual([rest[2].uid, rest[1].uid, rest[0].uid]);
     expect(cards('friend')).toHaveLength(11);
-    expect(within(screen.getByTestId(`friend-${rest[3].uid}`)).queryByText(/./)).toBeNull();
+    // A card shows the friend as their profile names them now, whatever the entry held.
+    const nameless = screen.getByTestId(`friend-${rest[3].uid}`);
+    await waitFor(() => expect(within(nameless).getByText('u4')).toBeOnTheScreen());
   });
 
   test('one\'s own card leads to "About", and its button says one cannot ask oneself', async () => {

@@ -970,7 +970,10 @@ export function runCloudContract(backend: ContractBackend): void {
           await guarded.firestore.set(`users/${user.uid}`, profile_fixture());
           const refused: [string, () => unknown][] = [
             ['a write no row allows', () => guarded.firestore.set(`${C}/x`, { a: 1 })],
-            ['a frozen field', () => guarded.firestore.merge(`users/${user.uid}`, { name: 'x' })],
+            [
+              'a frozen field',
+              () => guarded.firestore.merge(`users/${user.uid}`, { chats: ['x'] }),
+            ],
             [
               "someone else's profile",
               () => guarded.firestore.merge('users/other', { known_tags: 1 }),

@@ -356,14 +356,64 @@ const newChat = (who: Person, id: string, a: Person, b: Person, fields: WriteDat
     },
   ]);
 
+// The fields no edit changes: the chat ids and the newest people depend on `createdAt`.
 const frozen: [string, StoredValue][] = [
-  ['name', 'שם אחר'],
-  ['image', 'other.png'],
   ['createdAt', T(1)],
-  ['description', 'x'],
-  ['gender', 'x'],
-  ['family_name', 'x'],
   ['chats', ['x']],
+];
+
+/** A picture uploaded to `folder` by `uploader`, then stored by `who` as their profile's `image`. */
+const pictureEdit =
+  (who: Person, uploader: Person = who, fields: WriteData = {}): Step =>
+  async (d) => {
+    const path = await d
+      .as(uploader)
+      .storage.upload(`users/${uploader}/picture-1`, new Uint8Array([1, 2, 3]), 'image/png');
+    const image = await d.as(uploader).storage.downloadURL(path);
+    await merge(who, `users/${who}`, { image, ...fields })(d);
+  };
+const FIREBASE_AVATAR =
+  'https://firebasestorage.googleapis.com/v0/b/lumora.appspot.com/o/avatars%2F03-boy-face.png?alt=media';
+const LOCAL_AVATAR = 'http://192.168.1.5:8787/avatars/05-man-with-glasses.png';
+const edit = (who: Person, fields: WriteData, owner: Person = who): Step =>
+  merge(who, `users/${owner}`, fields);
+
+/** [what, the fields ben's own edit writes, expected] */
+const profileEdits: [string, WriteData, Outcome][] = [
+  ['a new name', { name: 'בני הגדול' }, 'allowed'],
+  ['a name of 40 letters', { name: 'א'.repeat(40) }, 'allowed'],
+  [
+    'every editable field at once',
+    { name: 'בנימין', family_name: 'כהן', description: 'אוהב שחמט', gender: 'זכר' },
+    'allowed',
+  ],
+  ['an empty family name and description', { family_name: '', description: '' }, 'allowed'],
+  ['a description of 500 letters', { description: 'ב'.repeat(500) }, 'allowed'],
+  ['each gender the form offers', { gender: 'נקבה' }, 'allowed'],
+  ["a shipped avatar (Firebase's address)", { image: FIREBASE_AVATAR }, 'allowed'],
+  ["a shipped avatar (a local backend's address)", { image: LOCAL_AVATAR }, 'allowed'],
+  ['an empty name', { name: '' }, 'permission-denied'],
+  ['a name of spaces only', { name: '   ' }, 'permission-denied'],
+  ['a name with spaces around it', { name: ' בן ' }, 'permission-denied'],
+  ['a name of 41 letters', { name: 'א'.repeat(41) }, 'permission-denied'],
+  ['a name that is no text', { name: 7 }, 'permission-denied'],
+  ['a family name of 41 letters', { family_name: 'כ'.repeat(41) }, 'permission-denied'],
+  ['a description of 501 letters', { description: 'ב'.repeat(501) }, 'permission-denied'],
+  ['a description that is a list', { description: ['x'] }, 'permission-denied'],
+  ['a gender the form does not offer', { gender: 'x' }, 'permission-denied'],
+  ['a picture from anywhere', { image: 'https://evil.example.com/p.png' }, 'permission-denied'],
+  ['a picture as a bare storage path', { image: 'users/ben/picture-1' }, 'permission-denied'],
+  [
+    "an address naming another's folder",
+    { image: 'https://firebasestorage.googleapis.com/v0/b/x/o/users%2Fcat%2Fp.png?alt=media' },
+    'permission-denied',
+  ],
+  ['a new name with a new join date', { name: 'בני', createdAt: T(1) }, 'permission-denied'],
+  [
+    'a new name with a forged friend',
+    { name: 'בני', friends: [entry('ann')] },
+    'permission-denied',
+  ],
 ];
 
 export const socialRuleCases: RuleCase[] = [
@@ -438,6 +488,33 @@ export const socialRuleCases: RuleCase[] = [
     merge('ben', 'users/ben', { [field]: value as WriteData[string] }),
     no,
   ]),
+  ...profileEdits.map(([what, fields, expected]): RuleCase => [
+    'profile edit',
+    what,
+    edit('ben', fields),
+    expected,
+  ]),
+  ['profile edit', 'a picture uploaded to the own folder', pictureEdit('ben'), ok],
+  ['profile edit', "a picture in another's folder", pictureEdit('ben', 'cat'), no],
+  ['profile edit', "someone else's name", edit('cat', { name: 'בני' }, 'ben'), no],
+  ['profile edit', "someone else's description", edit('cat', { description: 'x' }, 'ben'), no],
+  ['profile edit', "someone else's picture", edit('cat', { image: LOCAL_AVATAR }, 'ben'), no],
+  [
+    'profile edit',
+    'a message after a rename goes under the new name',
+    merge('ann', 'groups/g', {
+      messages: arrayUnion({ ...groupMessage('ann', 'שם חדש', 1005), sender: 'אנה' }),
+    }),
+    ok,
+    edit('ann', { name: 'אנה' }),
+  ],
+  [
+    'profile edit',
+    'a message after a rename under the old name',
+    merge('ann', 'groups/g', { messages: arrayUnion(groupMessage('ann', 'שם ישן', 1005)) }),
+    no,
+    edit('ann', { name: 'אנה' }),
+  ],
   [
     'own profile',
     'accepting someone already a friend: the request goes',
@@ -1552,6 +1629,12 @@ export const socialRuleCases: RuleCase[] = [
   ['files', 'the default picture', upload('ann', 'question-mark-icon.webp'), no],
   ['files', 'an avatar', upload('ann', 'avatars/01-man.png'), no],
   ['files', "a file in one's own folder", upload('cat', 'users/cat/x.png'), ok],
+  [
+    'files',
+    "something other than a picture in one's own folder",
+    (d) => d.as('cat').storage.upload('users/cat/x.png', new Uint8Array([1]), 'text/html'),
+    no,
+  ],
   ['files', "a file in another's folder", upload('ann', 'users/cat/x.png'), no],
   ['files', 'a file named as the own folder', upload('cat', 'users/cat'), no],
   [
