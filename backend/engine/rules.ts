@@ -38,6 +38,7 @@
 //                  merge users/<M> {unseen: {<g>: {amount: increment(1), group_image, last:
 //                  the stored message, group: g}}}  (M's active entry in g says [false, ...];
 //                  `last` newer than the entry's last, so one message raises a count once)
+// muting           merge users/<me> {muted: {groups: {<g>: bool}, chats: {<other>: bool}}}
 // new tag          one batch: set Hobbies/<t> {name: t} (absent before)
 //                  + merge metadata/tags {amount: increment(1), tag: t}
 // direct chat      create Chats/<id> {users: [entry(me), entry(other)], active: {<me>: false,
@@ -46,6 +47,11 @@
 //                  merge {messages: arrayUnion({text, message_type: "text", sender: my profile
 //                  name, sender_id: me, timestamp})}. Only the two may read or follow it;
 //                  nobody lists Chats.
+//                  After the message is stored, when the other (O) is away from the chat:
+//                  merge users/<O> {chat_unseen: {<me>: {amount: increment(1), last: the
+//                  stored message, chat: id}}} (O's active flag in the chat false; `last` newer
+//                  than the entry's last); on opening: merge users/<me> {chat_unseen:
+//                  {<other>: {amount: null}}}.
 // files            "groups/name=<g>": by g's creator while g has no directory entry yet;
 //                  "users/<me>/...": mine; "question-mark-icon.webp" is never written.
 import type { RuleRequest, RulesTable } from './access';
@@ -322,10 +328,21 @@ const ownProfileChange = (r: RuleRequest): boolean => {
   const changed = changesOf(r);
   const has = (k: string) => changed.includes(k);
   return (
-    onlyChanges(r, ['hobbies', 'known_tags', 'unseen', 'groups', 'friends', 'friend_requests']) &&
+    onlyChanges(r, [
+      'hobbies',
+      'known_tags',
+      'unseen',
+      'chat_unseen',
+      'muted',
+      'groups',
+      'friends',
+      'friend_requests',
+    ]) &&
     (!has('hobbies') || (isList(a.hobbies) && a.hobbies.every(isText))) &&
     (!has('known_tags') || typeof a.known_tags === 'number') &&
     (!has('unseen') || isMap(a.unseen)) &&
+    (!has('chat_unseen') || isMap(a.chat_unseen)) &&
+    (!has('muted') || isMap(a.muted)) &&
     (!has('groups') || ownGroupAdded(r)) &&
     (!has('friends') || ownFriendAdded(r)) &&
     (!has('friend_requests') || has('friends') || ownRequestsChange(r))
@@ -423,6 +440,41 @@ const unseenRaise = (r: RuleRequest): boolean => {
     isMember(r, g) &&
     isList(active) &&
     active[0] === false
+  );
+};
+
+/**
+ * A direct-chat message raises the owner's unread count for the chat with the caller by one:
+ * only the entry under the caller's own uid, `last` a message stored in the chat named by
+ * `chat`, sent by the caller and not yet counted in the entry; the chat is the owner's and the
+ * caller's, and the owner is away from it.
+ */
+const chatUnseenRaise = (r: RuleRequest): boolean => {
+  const owner = r.params.uid;
+  const before = mapOr(r.resource!.chat_unseen);
+  const after = r.after!.chat_unseen;
+  if (!onlyChanges(r, ['chat_unseen']) || !isMap(after)) return false;
+  const keys = changedKeys(before, after);
+  if (keys.length !== 1 || keys[0] !== r.uid) return false;
+  const e = after[r.uid];
+  const old = mapOr(before[r.uid]);
+  if (!isMap(e) || !Object.keys(e).every((k) => ['amount', 'last', 'chat'].includes(k)))
+    return false;
+  if (!isText(e.chat) || e.chat.includes('/')) return false;
+  const chat = r.get(`Chats/${e.chat}`);
+  const users = listOr(chat?.users).slice(0, 2);
+  const ids = users.map((u) => (isMap(u) ? u.id : null));
+  return (
+    chat !== null &&
+    ids.includes(owner) &&
+    ids.includes(r.uid) &&
+    e.amount === (typeof old.amount === 'number' ? old.amount + 1 : 1) &&
+    isMap(e.last) &&
+    e.last.sender_id === r.uid &&
+    e.last.sender === myProfile(r).name &&
+    uncounted(r, e.last, old.last) &&
+    holdsRecent(listOr(chat.messages), e.last) &&
+    mapOr(chat.active)[owner] === false
   );
 };
 
@@ -596,11 +648,11 @@ export const defaultRules: RulesTable = {
     {
       match: 'users/{uid}',
       ops: ['update'],
-      who: 'another user: a friend request, an acceptance, or an unseen raise',
+      who: 'another user: a friend request, an acceptance, or an unseen raise (group or chat)',
       allow: (r) =>
         signedIn(r) &&
         r.uid !== r.params.uid &&
-        (friendRequest(r) || acceptance(r) || unseenRaise(r)),
+        (friendRequest(r) || acceptance(r) || unseenRaise(r) || chatUnseenRaise(r)),
     },
     { match: 'Hobbies/{name}', ops: ['get', 'list'], who: 'any signed-in user', allow: signedIn },
     {
