@@ -120,7 +120,10 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
+    // Each line as wide as its text, at the start edge, whatever its script (a full-width
+    // line takes its side from its text, and a Latin name stood at the left).
+    alignItems: 'flex-start',
   },
-  title: { fontSize: em(1.1), fontWeight: '600', color: pallate.text },
-  text: { fontSize: em(1), color: pallate.textdesc },
+  title: { fontSize: em(1.1), fontWeight: '600', color: pallate.text, maxWidth: '100%' },
+  text: { fontSize: em(1), color: pallate.textdesc, maxWidth: '100%' },
 });
