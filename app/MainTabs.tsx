@@ -28,6 +28,7 @@ import { TagsTab } from '../screens/tags/TagsTab';
 import { tab_initial_state, tab_linking } from './linking';
 import { MainTabBar } from './MainTabBar';
 import { MessageBanner } from './MessageBanner';
+import { UnreadTitle } from './UnreadTitle';
 import { Navigation } from './Navigation';
 import { ShownScreen } from './ShownScreen';
 import { main_route_names, type MainRoutes, type RootNavigation } from './routes';
@@ -98,6 +99,8 @@ export function MainTabs({ navigation, screens }: Props) {
         <NavigationContainer
           ref={tabs}
           direction="rtl"
+          // The title is the app's name with the unread count (UnreadTitle), not a route's.
+          documentTitle={{ enabled: false }}
           linking={tab_linking(focused)}
           initialState={initialState}
         >
@@ -113,6 +116,7 @@ export function MainTabs({ navigation, screens }: Props) {
             ))}
           </Tab.Navigator>
           <MessageBanner navigation={tabs} />
+          <UnreadTitle />
         </NavigationContainer>
       </NavigationIndependentTree>
     </Navigation.Provider>

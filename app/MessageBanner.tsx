@@ -1,6 +1,7 @@
 // The short banner at the top of the signed-in app for a message that arrived in a chat the
 // person is not looking at: who wrote and the start of the text. Tapping it opens the chat; it
-// goes by itself. Muted chats and groups bring none (their counts still show).
+// goes by itself. While the page is in the background, a system notification tells instead, when
+// the person allowed them. Muted chats and groups bring none (their counts still show).
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
@@ -13,6 +14,8 @@ import {
   type Arrival,
 } from '../shared/arrivals';
 import { firebase } from '../shared/firebase';
+import { show_system_notification } from '../shared/notify/system_notifications';
+import { in_front } from '../screens/groups/presence';
 import { open_chat_by_id } from '../shared/open_chat';
 import { open_group } from '../shared/open_group';
 import { paths, read_profile, type UserProfile } from '../shared/records';
@@ -62,7 +65,16 @@ export function MessageBanner({ navigation }: { navigation: Navigation }) {
           (a) => !is_muted(a, profile) && !looking_at(a, navigation),
         );
         before = profile;
-        if (fresh.length > 0) set_shown({ uid, arrival: fresh[fresh.length - 1] });
+        if (fresh.length === 0) return;
+        // A page in the background tells through the system, one notification per message.
+        if (!in_front()) {
+          for (const a of fresh)
+            show_system_notification(arrival_title(a), arrival_excerpt(a), () =>
+              open(a, navigation),
+            );
+          return;
+        }
+        set_shown({ uid, arrival: fresh[fresh.length - 1] });
       },
       () => {},
     );

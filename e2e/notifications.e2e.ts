@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 
 import { connectLocalBackend, memoryKeyValueStore, type LocalCloud } from '../shared/cloud/local';
 import { appUrl, launch } from './browser';
+import { a11y } from '../shared/a11y';
 import {
   emailPerson,
   goTab,
@@ -172,5 +173,118 @@ describe('knowing that someone wrote', () => {
     expect(await text_of(a.page, 'tab-badge-Home')).toBe('1');
     await picture(a.page, 'banner-dark');
     await visible(b.page, 'chat-back').click();
+    // A has not asked for notifications: the settings offer them.
+    await visible(a.page, 'topbar-avatar').first().click();
+    await labelled(a.page, a11y.settings).click();
+    expect(await visible(a.page, 'settings-notifications').textContent()).toBe(
+      'הפעלת התראות על הודעות',
+    );
+    await until(
+      'the panel in sight',
+      async () => (await visible(a.page, 'settings-panel').boundingBox())!.y,
+      (y) => y >= 0,
+    );
+    await picture(a.page, 'settings-dark');
+    await visible(a.page, 'settings-close').click();
+    await goTab(a.page, 'Home');
+  });
+
+  test('a hidden page, with permission asked in the settings, shows a notification per message and the count in its title', async () => {
+    const { page } = b;
+    // Asked from the settings panel, not on start.
+    await visible(page, 'topbar-avatar').first().click();
+    await labelled(page, a11y.settings).click();
+    const asking = visible(page, 'settings-notifications');
+    expect(await asking.textContent()).toBe('הפעלת התראות על הודעות');
+    await page.context().grantPermissions(['notifications'], { origin: new URL(appUrl()).origin });
+    await asking.click();
+    await visibleText(page, 'ההתראות על הודעות פעילות').waitFor();
+    await picture(page, 'settings-light');
+    await visible(page, 'settings-close').click();
+
+    // The page records the notifications it makes and can be told it is hidden (a browser
+    // run by a test is never in the background).
+    await page.context().addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const Real = window.Notification;
+      const notes: { title: string; body?: string; note?: Notification }[] = [];
+      w.__notes = notes;
+      function Recorded(title: string, options?: NotificationOptions) {
+        const entry: (typeof notes)[number] = { title, body: options?.body };
+        notes.push(entry);
+        let note: Notification;
+        try {
+          note = new Real(title, options);
+        } catch {
+          note = { close() {} } as Notification;
+        }
+        entry.note = note;
+        return note;
+      }
+      Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+      (Recorded as unknown as Record<string, unknown>).requestPermission = () =>
+        Real.requestPermission();
+      w.Notification = Recorded;
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { get: () => hidden });
+      w.__setHidden = (h: boolean) => {
+        hidden = h;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    await page.reload();
+    // Back on "About", where the address says.
+    await visible(page, 'tab-Home').waitFor();
+    await goTab(page, 'Home');
+    await visible(page, `home-chat-${a_uid}`).waitFor();
+    expect(await page.title()).toBe('Lumora');
+    // Unmuted again, so that its messages tell.
+    await visible(page, `home-chat-${a_uid}`).click();
+    await visible(page, 'chat-mute').click();
+    await visibleText(page, 'השתקה').waitFor();
+    await visible(page, 'chat-back').click();
+
+    await page.evaluate(() =>
+      (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true),
+    );
+    await visible(a.page, `home-chat-${b_uid}`).click();
+    await a_sends('את שם?');
+    await a_sends('עניתי לך בצהריים');
+    const notes = () =>
+      page.evaluate(() =>
+        (window as unknown as { __notes: { title: string; body?: string }[] }).__notes.map(
+          ({ title, body }) => ({ title, body }),
+        ),
+      );
+    await until('two notifications', notes, (n) => n.length === 2);
+    expect(await notes()).toEqual([
+      { title: a_name, body: 'את שם?' },
+      { title: a_name, body: 'עניתי לך בצהריים' },
+    ]);
+    await until(
+      'the title',
+      () => page.title(),
+      (t) => t === '(2) Lumora',
+    );
+    expect(await visible(page, 'message-banner').count()).toBe(0);
+
+    // A click on the notification opens the chat; shown again, its count goes.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __notes: { note: Notification }[];
+        __setHidden(h: boolean): void;
+      };
+      w.__notes[1].note.onclick?.(new Event('click'));
+      w.__setHidden(false);
+    });
+    await visible(page, 'chat-message-other').getByText('עניתי לך בצהריים').waitFor();
+    await until(
+      'the title',
+      () => page.title(),
+      (t) => t === 'Lumora',
+    );
   });
 });
