@@ -23,6 +23,8 @@ export function App() {
       <RightToLeft>
         <NavigationContainer
           direction="rtl"
+          // The page keeps the app's name as its title ("Main" adds the unread count).
+          documentTitle={{ enabled: false }}
           linking={root_linking(mainShown)}
           onStateChange={(state) =>
             setMainShown(state ? state.routes[state.index].name === 'Main' : false)

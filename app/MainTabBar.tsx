@@ -7,10 +7,13 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { a11y } from '../shared/a11y';
+import { get_user_data } from '../shared/get_user_data';
+import { read_profile, unread_total } from '../shared/records';
 import { icons } from '../shared/icons';
 import { filter } from '../shared/theme/filter';
 import { pallate } from '../shared/theme/pallates';
 import { em, vh, vw } from '../shared/theme/units';
+import { CountBadge } from '../shared/widgets/CountBadge';
 import type { MainRoutes } from './routes';
 
 type TabRoute = keyof typeof a11y.tabs;
@@ -46,7 +49,14 @@ function TabIcon({ route, focused }: { route: TabRoute; focused: boolean }): Rea
   );
 }
 
+/** Every message not read yet, groups and direct chats together; 0 before the profile arrives. */
+function useUnreadTotal(): number {
+  const handle = get_user_data();
+  return handle?.data ? unread_total(read_profile(handle.data)) : 0;
+}
+
 export function MainTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const unread = useUnreadTotal();
   const shown = state.routes[state.index];
   if (barless.has(shown.name as keyof MainRoutes)) return null;
   return (
@@ -80,6 +90,9 @@ export function MainTabBar({ state, navigation, insets }: BottomTabBarProps) {
               style={styles.button}
             >
               <TabIcon route={name} focused={focused} />
+              {name === 'Home' ? (
+                <CountBadge count={unread} testID="tab-badge-Home" style={styles.badge} />
+              ) : null}
             </Pressable>
           );
         })}
@@ -99,6 +112,8 @@ const styles = StyleSheet.create({
     borderTopColor: pallate.uppernav,
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // At the icon's upper end corner.
+  badge: { position: 'absolute', top: vh(0.5), end: '28%' },
   focusBox: {
     alignItems: 'center',
     justifyContent: 'center',

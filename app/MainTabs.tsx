@@ -6,6 +6,7 @@ import {
   NavigationContainer,
   NavigationContext,
   NavigationIndependentTree,
+  useNavigationContainerRef,
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
@@ -26,6 +27,8 @@ import { SelectTags } from '../screens/tags/SelectTags';
 import { TagsTab } from '../screens/tags/TagsTab';
 import { tab_initial_state, tab_linking } from './linking';
 import { MainTabBar } from './MainTabBar';
+import { MessageBanner } from './MessageBanner';
+import { UnreadTitle } from './UnreadTitle';
 import { Navigation } from './Navigation';
 import { ShownScreen } from './ShownScreen';
 import { main_route_names, type MainRoutes, type RootNavigation } from './routes';
@@ -88,12 +91,16 @@ export function MainTabs({ navigation, screens }: Props) {
   const table = { ...main_screens, ...screens };
   const [initialState] = useState(tab_initial_state);
   const focused = useShownInRoot();
+  const tabs = useNavigationContainerRef<MainRoutes>();
   useLeaveStaleViewing();
   return (
     <Navigation.Provider value={navigation}>
       <NavigationIndependentTree>
         <NavigationContainer
+          ref={tabs}
           direction="rtl"
+          // The title is the app's name with the unread count (UnreadTitle), not a route's.
+          documentTitle={{ enabled: false }}
           linking={tab_linking(focused)}
           initialState={initialState}
         >
@@ -108,6 +115,8 @@ export function MainTabs({ navigation, screens }: Props) {
               <Tab.Screen key={name} name={name} component={table[name]} />
             ))}
           </Tab.Navigator>
+          <MessageBanner navigation={tabs} />
+          <UnreadTitle />
         </NavigationContainer>
       </NavigationIndependentTree>
     </Navigation.Provider>

@@ -95,3 +95,22 @@ export async function open_chat(
     // Nothing is shown; the user stays where they were.
   }
 }
+
+/**
+ * Opens "Chatting" on a chat known by its id (a banner or notification for one of its
+ * messages). A chat that cannot be read opens nothing.
+ */
+export async function open_chat_by_id(
+  chat_id: string,
+  friend_id: string,
+  navigation: Navigates,
+  firestore: CloudFirestore = firebase.firestore,
+): Promise<void> {
+  try {
+    const found = await firestore.get(`Chats/${chat_id}`);
+    if (found.exists && found.data)
+      navigation.navigate('Chatting', { data: found.data, friend_id, chat_id });
+  } catch {
+    // Nothing is shown; the user stays where they were.
+  }
+}

@@ -71,6 +71,22 @@ export type UnseenEntry = {
   group?: string;
 };
 
+/**
+ * One direct chat's unread count in a profile, under the other person's uid: raised by them
+ * for each message sent while the owner is away from the chat, cleared when the owner opens it.
+ */
+export type ChatUnseenEntry = {
+  /** null once the owner has opened the chat; counts as 0. */
+  amount: number | null;
+  /** The last message counted. */
+  last?: ChatMessage;
+  /** The chat's id. */
+  chat?: string;
+};
+
+/** The chats and groups whose messages bring no banner or notification; their counts still show. */
+export type Muted = { groups: Record<string, boolean>; chats: Record<string, boolean> };
+
 export type UserProfile = {
   name: string;
   image: string;
@@ -87,6 +103,9 @@ export type UserProfile = {
   /** null while the server has not filled it in. */
   createdAt: Timestamp | null;
   unseen: Record<string, UnseenEntry>;
+  /** Direct chats' unread counts, by the other person's uid; absent in older profiles. */
+  chat_unseen: Record<string, ChatUnseenEntry>;
+  muted: Muted;
 };
 
 /** How `members` may be held in a directory entry: a number, or (older data) a text or a list. */
@@ -187,6 +206,15 @@ export function read_unseen_entry(v: Raw): UnseenEntry | null {
   return entry;
 }
 
+export function read_chat_unseen_entry(v: Raw): ChatUnseenEntry | null {
+  if (!isMap(v)) return null;
+  const entry: ChatUnseenEntry = { amount: numberOrNull(v.amount) };
+  const last = read_chat_message(v.last);
+  if (last) entry.last = last;
+  if (typeof v.chat === 'string') entry.chat = v.chat;
+  return entry;
+}
+
 function nonNull<T>(items: (T | null)[]): T[] {
   return items.filter((x): x is T => x !== null);
 }
@@ -216,7 +244,14 @@ export function read_profile(data: DocumentData): UserProfile {
     family_name: text(data.family_name),
     createdAt: timestamp(data.createdAt),
     unseen: readMap(data.unseen, read_unseen_entry),
+    chat_unseen: readMap(data.chat_unseen, read_chat_unseen_entry),
+    muted: read_muted(data.muted),
   };
+}
+
+function read_muted(v: Raw): Muted {
+  const flags = (x: Raw) => readMap(x, (f) => (typeof f === 'boolean' ? f : null));
+  return isMap(v) ? { groups: flags(v.groups), chats: flags(v.chats) } : { groups: {}, chats: {} };
 }
 
 export function read_directory_entry(v: Raw): GroupDirectoryEntry | null {
@@ -282,6 +317,19 @@ export function is_mine(message: { sender: string; sender_id?: string }, viewer:
 /** The unseen group messages of a profile, all groups together. */
 export function unread_sum(profile: Pick<UserProfile, 'unseen'>): number {
   return Object.values(profile.unseen).reduce((sum, e) => sum + (e.amount ?? 0), 0);
+}
+
+/** The unread messages of the direct chat with one person. */
+export function chat_unread(profile: Pick<UserProfile, 'chat_unseen'>, friend_id: string): number {
+  return Object.hasOwn(profile.chat_unseen, friend_id)
+    ? (profile.chat_unseen[friend_id].amount ?? 0)
+    : 0;
+}
+
+/** Every unread message of a profile: the groups' and the direct chats' together. */
+export function unread_total(profile: Pick<UserProfile, 'unseen' | 'chat_unseen'>): number {
+  const chats = Object.values(profile.chat_unseen).reduce((sum, e) => sum + (e.amount ?? 0), 0);
+  return unread_sum(profile) + chats;
 }
 
 /**

@@ -1,20 +1,18 @@
 // "Chatting": one direct chat, live, with the field that sends into it.
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
-import { arrayUnion } from '../../shared/cloud/values';
 import { picture_address } from '../../shared/avatars';
 import { firebase } from '../../shared/firebase';
+import { set_muted } from '../../shared/mute';
 import { get_user_data } from '../../shared/get_user_data';
 import { useDocument } from '../../shared/hooks/useDocument';
 import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
 import type { ChattingParams } from '../../shared/open_chat';
 import {
   is_mine,
-  new_chat_message,
   paths,
   read_chat,
   read_profile,
@@ -28,13 +26,11 @@ import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
 import { Avatar } from '../../shared/widgets/Avatar';
 import { KeyboardFrame } from '../../shared/widgets/chat/KeyboardFrame';
+import { MuteButton } from '../../shared/widgets/chat/MuteButton';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
-
-function set_active(chat_id: string, uid: string, focused: boolean): void {
-  // Only the viewer's own entry; nothing reads it back, so a refusal changes nothing shown.
-  firebase.firestore.merge(paths.chat(chat_id), { active: { [uid]: focused } }).catch(() => {});
-}
+import { send_chat_message } from './direct_chat';
+import { useChatViewing } from './useChatViewing';
 
 export function Chatting({ route, navigation }: MainScreenProps) {
   const { data, friend_id, chat_id } = route.params as ChattingParams;
@@ -54,22 +50,27 @@ export function Chatting({ route, navigation }: MainScreenProps) {
       : null;
   const ready = me !== null && friend !== null && messages !== null;
 
-  useFocusEffect(
-    useCallback(() => {
-      if (uid === null) return;
-      set_active(chat_id, uid, true);
-      return () => set_active(chat_id, uid, false);
-    }, [chat_id, uid]),
-  );
+  // Whether the person is looking at the chat, and their count for it cleared on opening.
+  useChatViewing(uid, chat_id, friend_id);
+
+  // Whether the other person is away is read once the message is stored, from the latest copy.
+  const latest = useRef({ chat_id, data: live.data });
+  useEffect(() => {
+    latest.current = { chat_id, data: live.data };
+  });
+  const friend_away = (): boolean => {
+    const held = latest.current;
+    if (held.chat_id !== chat_id || !held.data) return false;
+    return read_chat(held.data).active[friend_id] === false;
+  };
 
   // Sent into the chat of the moment; the field's text belongs to that chat.
   const send =
     uid === null || me === null
       ? null
       : (typed: string) =>
-          firebase.firestore.merge(paths.chat(chat_id), {
-            messages: arrayUnion(new_chat_message({ uid, name: me.name }, typed)),
-          });
+          send_chat_message(chat_id, { uid, name: me.name }, friend_id, typed, friend_away);
+  const muted = me?.muted.chats[friend_id] === true;
 
   const my_name = me?.name ?? null;
   const is_own = useCallback(
@@ -96,6 +97,11 @@ export function Chatting({ route, navigation }: MainScreenProps) {
             >
               {friend.name}
             </Text>
+            <MuteButton
+              muted={muted}
+              testID="chat-mute"
+              onPress={() => void set_muted(uid!, 'chats', friend_id, !muted).catch(() => {})}
+            />
             <Pressable
               onPress={() => navigation.goBack()}
               style={styles.back_area}

@@ -12,6 +12,8 @@ export function GroupHeader(props: {
   children: ReactNode;
   onBack: () => void;
   backTestID: string;
+  /** Beside the way back (the chat's mute switch). */
+  action?: ReactNode;
 }) {
   return (
     <View style={styles.header}>
@@ -21,6 +23,7 @@ export function GroupHeader(props: {
         ) : null}
       </View>
       <View style={styles.middle}>{props.children}</View>
+      {props.action ? <View style={styles.action}>{props.action}</View> : null}
       <Pressable
         onPress={props.onBack}
         style={styles.back_area}
@@ -63,6 +66,7 @@ const styles = StyleSheet.create({
     marginHorizontal: vw(2),
     overflow: 'hidden',
   },
+  action: { marginBottom: vh(1.5) },
   back_area: { paddingHorizontal: vw(2) },
   back: { fontSize: em(20), fontWeight: '600', color: pallate.text },
 });

@@ -5,12 +5,14 @@ import { StyleSheet } from 'react-native';
 import type { MainRoutes } from '../../app/routes';
 import { useDocument } from '../../shared/hooks/useDocument';
 import { get_user_data } from '../../shared/get_user_data';
+import { set_muted } from '../../shared/mute';
 import { is_mine, paths, read_group, read_profile, type GroupMessage } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em } from '../../shared/theme/units';
 import { MessageList } from '../../shared/widgets/chat/MessageList';
 import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { KeyboardFrame } from '../../shared/widgets/chat/KeyboardFrame';
+import { MuteButton } from '../../shared/widgets/chat/MuteButton';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
@@ -70,6 +72,7 @@ export function GroupMain({ route, navigation }: Props) {
       active,
     );
   };
+  const muted = me?.muted.groups[group_name] === true;
   const my_name = me?.name ?? null;
   const is_own = useCallback(
     (message: GroupMessage) => uid !== null && is_mine(message, { uid, name: my_name }),
@@ -87,6 +90,13 @@ export function GroupMain({ route, navigation }: Props) {
             picture={group_picture}
             onBack={() => navigation.goBack()}
             backTestID="group-main-back"
+            action={
+              <MuteButton
+                muted={muted}
+                testID="group-mute"
+                onPress={() => void set_muted(uid!, 'groups', group_name, !muted).catch(() => {})}
+              />
+            }
           >
             <Text style={styles.group_name} numberOfLines={1} ellipsizeMode="tail">
               {group_name}

@@ -9,11 +9,12 @@ import { useLiveEntry } from '../../shared/hooks/useLiveProfile';
 import { icons } from '../../shared/icons';
 import type { DocumentData } from '../../shared/cloud/types';
 import { open_chat } from '../../shared/open_chat';
-import { paths, type PersonEntry } from '../../shared/records';
+import { chat_unread, paths, read_profile, type PersonEntry } from '../../shared/records';
 import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Avatar } from '../../shared/widgets/Avatar';
+import { CountBadge } from '../../shared/widgets/CountBadge';
 import { Text } from '../../shared/widgets/Text';
 import { styles as main } from '../../styles/main';
 
@@ -53,7 +54,7 @@ export function PersonCard({ name, image, testID, onPress, children }: Props) {
 
 /**
  * A friend's card, by the friend's live name and picture: pressing it opens their profile, its
- * chat button the chat with them.
+ * chat button the chat with them, beside the count of their messages not read yet.
  */
 export function FriendCard(props: {
   entry: PersonEntry;
@@ -73,6 +74,11 @@ export function FriendCard(props: {
       onPress={() => void open_profile(entry.id, navigation)}
       testID={props.testID}
     >
+      <CountBadge
+        count={chat_unread(read_profile(profile), entry.id)}
+        testID={`unread-${props.testID}`}
+        style={styles.unread}
+      />
       <ChatButton
         name={entry.name}
         testID={props.chat_testID}
@@ -147,5 +153,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  unread: { marginEnd: vw(2) },
   chat_icon: { width: vh(3), height: vh(3) },
 });

@@ -3,6 +3,11 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { Navigation } from '../../app/Navigation';
 import { LogOut } from '../../shared/LogOut';
+import {
+  ask_notification_permission,
+  notification_permission,
+  type NotificationPermission,
+} from '../../shared/notify/system_notifications';
 import { reload_app } from '../../shared/reload_app';
 import { pallates, pallate, type Palette } from '../../shared/theme/pallates';
 import { set_colors } from '../../shared/theme/set_colors';
@@ -40,7 +45,37 @@ async function choose(palette: Palette): Promise<void> {
   await reload_app();
 }
 
-/** The settings of "About": colour scheme and sign-out; slides in from above over 2000 ms. */
+// What the notifications button says, by what the browser allows.
+export const NOTIFICATION_LABELS: Record<Exclude<NotificationPermission, 'unsupported'>, string> = {
+  default: 'הפעלת התראות על הודעות',
+  granted: 'ההתראות על הודעות פעילות',
+  denied: 'הדפדפן חוסם את ההתראות',
+};
+
+/** Asks for system notifications of messages, where the platform has them (the web). */
+function NotificationsSetting() {
+  const [permission, set_permission] = useState(notification_permission);
+  if (permission === 'unsupported') return null;
+  const ask = () => {
+    if (permission !== 'default') return;
+    void ask_notification_permission().then(set_permission);
+  };
+  return (
+    <>
+      <Text style={styles.heading}>התראות</Text>
+      <PanelButton
+        label={NOTIFICATION_LABELS[permission]}
+        testID="settings-notifications"
+        onPress={ask}
+      />
+    </>
+  );
+}
+
+/**
+ * The settings of "About": colour scheme, notifications and sign-out; slides in from above over
+ * 2000 ms.
+ */
 export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
   const root = useContext(Navigation);
   const [offset] = useState(() => new Animated.Value(OUT_OF_SIGHT));
@@ -82,6 +117,7 @@ export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () =>
         testID="settings-light"
         onPress={() => void choose(pallates.light).catch(() => {})}
       />
+      <NotificationsSetting />
       <Text style={styles.heading}>אפשרויות נוספות</Text>
       <PanelButton label="צא מהאפליקציה" testID="settings-sign-out" onPress={signOut} />
       <Pressable

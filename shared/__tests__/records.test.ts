@@ -39,6 +39,8 @@ describe('read_profile', () => {
       family_name: '',
       createdAt: null,
       unseen: {},
+      chat_unseen: {},
+      muted: { groups: {}, chats: {} },
     });
   });
 

@@ -356,6 +356,17 @@ const newChat = (who: Person, id: string, a: Person, b: Person, fields: WriteDat
     },
   ]);
 
+const hiFromBen = chatMessage('ben', 'היי');
+const sendHi: Step = merge('ben', 'Chats/danben', { messages: arrayUnion(hiFromBen) });
+/** A direct-chat raise by `who` in `owner`'s profile, under `who`'s uid unless `key` says. */
+const chatRaise = (who: Person, owner: Person, fields: WriteData = {}, key: string = who): Step =>
+  merge(who, `users/${owner}`, {
+    chat_unseen: {
+      [key]: { amount: increment(1), last: hiFromBen, chat: 'danben', ...fields },
+    },
+  });
+
+
 // The fields no edit changes: the chat ids and the newest people depend on `createdAt`.
 const frozen: [string, StoredValue][] = [
   ['createdAt', T(1)],
@@ -1014,6 +1025,85 @@ export const socialRuleCases: RuleCase[] = [
     }),
     no,
     sendM2,
+  ],
+
+  // ---- direct-chat unread counts and muting ----
+  [
+    'chat unseen raise',
+    'for the other one, away, after the message is stored',
+    chatRaise('ben', 'dan'),
+    ok,
+    sendHi,
+  ],
+  ['chat unseen raise', 'with a message that is not stored', chatRaise('ben', 'dan'), no],
+  ['chat unseen raise', '+2', chatRaise('ben', 'dan', { amount: increment(2) }), no, sendHi],
+  [
+    'chat unseen raise',
+    'the same message again',
+    chatRaise('ben', 'dan'),
+    no,
+    then(sendHi, chatRaise('ben', 'dan')),
+  ],
+  [
+    'chat unseen raise',
+    'while the other one is looking at the chat',
+    chatRaise('ben', 'dan'),
+    no,
+    then(merge('dan', 'Chats/danben', { active: { dan: true } }), sendHi),
+  ],
+  [
+    'chat unseen raise',
+    'under another person’s key',
+    chatRaise('ben', 'dan', {}, 'ann'),
+    no,
+    sendHi,
+  ],
+  [
+    'chat unseen raise',
+    'by a third party naming their chat',
+    chatRaise('cat', 'dan', {}, 'cat'),
+    no,
+    sendHi,
+  ],
+  ['chat unseen raise', 'for someone outside the chat', chatRaise('ben', 'cat'), no, sendHi],
+  [
+    'chat unseen raise',
+    'with a field of its own',
+    chatRaise('ben', 'dan', { url: 'x' }),
+    no,
+    sendHi,
+  ],
+  [
+    'chat unseen raise',
+    'with a message the other one sent',
+    chatRaise('ben', 'dan', { last: chatMessage('dan', 'x') }),
+    no,
+    merge('dan', 'Chats/danben', { messages: arrayUnion(chatMessage('dan', 'x')) }),
+  ],
+  [
+    'own profile',
+    'opening a direct chat clears its count',
+    merge('dan', 'users/dan', { chat_unseen: { ben: { amount: null } } }),
+    ok,
+  ],
+  [
+    'own profile',
+    'direct-chat counts that are not a map',
+    merge('dan', 'users/dan', { chat_unseen: 3 }),
+    no,
+  ],
+  [
+    'own profile',
+    'muting a group and a chat',
+    merge('ben', 'users/ben', { muted: { groups: { g: true }, chats: { dan: true } } }),
+    ok,
+  ],
+  ['own profile', 'muting that is not a map', merge('ben', 'users/ben', { muted: true }), no],
+  [
+    'muting',
+    "another person's chats muted",
+    merge('ann', 'users/ben', { muted: { chats: { dan: true } } }),
+    no,
   ],
 
   // ---- groups ----
