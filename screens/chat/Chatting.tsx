@@ -5,19 +5,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
 import { picture_address } from '../../shared/avatars';
-import { firebase } from '../../shared/firebase';
 import { set_muted } from '../../shared/mute';
 import { get_user_data } from '../../shared/get_user_data';
 import { useDocument } from '../../shared/hooks/useDocument';
 import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
 import type { ChattingParams } from '../../shared/open_chat';
-import {
-  is_mine,
-  paths,
-  read_chat,
-  read_profile,
-  type ChatMessage,
-} from '../../shared/records';
+import { is_mine, paths, read_chat, read_profile, type ChatMessage } from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { styles as main } from '../../styles/main';

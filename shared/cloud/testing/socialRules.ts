@@ -366,7 +366,6 @@ const chatRaise = (who: Person, owner: Person, fields: WriteData = {}, key: stri
     },
   });
 
-
 // The fields no edit changes: the chat ids and the newest people depend on `createdAt`.
 const frozen: [string, StoredValue][] = [
   ['createdAt', T(1)],
