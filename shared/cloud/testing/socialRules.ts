@@ -106,7 +106,8 @@ export function socialWorld(): [string, WriteData][] {
       ),
     ],
     profile('dan', { groups: [g] }),
-    profile('eli', { groups: [g, docRef('groups/o')] }),
+    // eli's profile was created in the same instant as dan's.
+    profile('eli', { groups: [g, docRef('groups/o')], createdAt: T(400) }),
     [
       'groups/g',
       {
@@ -1522,6 +1523,14 @@ export const socialRuleCases: RuleCase[] = [
   ['chats', 'created in the chat-id order', newChat('ann', 'benann', 'ann', 'ben'), ok],
   ['chats', 'created in the wrong order', newChat('ann', 'annben', 'ann', 'ben'), no],
   // cat's older profile has no creation time: the greater uid comes first.
+  // dan's and eli's profiles are equally old: the greater uid comes first.
+  ['chats', 'with an equally old profile', newChat('eli', 'elidan', 'eli', 'dan'), ok],
+  [
+    'chats',
+    'with an equally old profile, the lesser uid first',
+    newChat('eli', 'daneli', 'eli', 'dan'),
+    no,
+  ],
   ['chats', 'with an untimed profile, by its owner', newChat('cat', 'catann', 'cat', 'ann'), ok],
   ['chats', 'with an untimed profile, by the other', newChat('ann', 'catann', 'ann', 'cat'), ok],
   [
