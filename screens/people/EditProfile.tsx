@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
     zIndex: 10,
     backgroundColor: pallate.background,
   },
-  column: { alignItems: 'center', paddingTop: vh(8), paddingBottom: vh(10) },
+  column: { alignItems: 'center', paddingTop: vh(3), paddingBottom: vh(6) },
   heading: { fontSize: em(5), fontWeight: '600', color: pallate.text, marginBottom: vh(2) },
   picture_frame: {
     width: vh(14),
@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     color: pallate.text,
   },
-  field_tall: { height: vh(15) },
+  field_tall: { height: vh(11) },
   genders: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', width: vw(84) },
   chip: {
     margin: 4,
