@@ -6,7 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
 export function exportNative(platforms = ['android', 'ios']) {
+  // The app config with its plugins as a phone build's prebuild evaluates them.
+  const config = spawnSync('node_modules/.bin/expo', ['config', '--type', 'prebuild'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
+  if (config.status !== 0) throw new Error('the app config or one of its plugins failed');
   const outputDir = mkdtempSync(join(tmpdir(), 'lumora-native-'));
   try {
     for (const platform of platforms) {
@@ -14,10 +22,7 @@ export function exportNative(platforms = ['android', 'ios']) {
       const result = spawnSync(
         'node_modules/.bin/expo',
         ['export', '--platform', platform, '--output-dir', join(outputDir, platform)],
-        {
-          stdio: 'inherit',
-          env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-        },
+        { stdio: 'inherit', env },
       );
       if (result.status !== 0) throw new Error(`${platform} export failed`);
     }
