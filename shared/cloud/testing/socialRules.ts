@@ -682,7 +682,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'own profile',
     'opening a direct chat clears its count',
-    merge('dan', 'users/dan', { chat_unseen: { ben: { amount: null } } }),
+    merge('dan', 'users/dan', { chat_unseen: { ben: { amount: null, chat: 'danben' } } }),
     ok,
   ],
   [
