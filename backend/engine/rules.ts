@@ -39,6 +39,7 @@
 //                  the stored message, group: g}}}  (M's active entry in g says [false, ...];
 //                  `last` newer than the entry's last, so one message raises a count once)
 // muting           merge users/<me> {muted: {groups: {<g>: bool}, chats: {<other>: bool}}}
+// push             merge users/<me> {push_tokens: arrayUnion(token) or arrayRemove(token)}
 // new tag          one batch: set Hobbies/<t> {name: t} (absent before)
 //                  + merge metadata/tags {amount: increment(1), tag: t}
 // direct chat      create Chats/<id> {users: [entry(me), entry(other)], active: {<me>: false,
@@ -334,6 +335,7 @@ const ownProfileChange = (r: RuleRequest): boolean => {
       'unseen',
       'chat_unseen',
       'muted',
+      'push_tokens',
       'groups',
       'friends',
       'friend_requests',
@@ -343,6 +345,7 @@ const ownProfileChange = (r: RuleRequest): boolean => {
     (!has('unseen') || isMap(a.unseen)) &&
     (!has('chat_unseen') || isMap(a.chat_unseen)) &&
     (!has('muted') || isMap(a.muted)) &&
+    (!has('push_tokens') || (isList(a.push_tokens) && a.push_tokens.every(isText))) &&
     (!has('groups') || ownGroupAdded(r)) &&
     (!has('friends') || ownFriendAdded(r)) &&
     (!has('friend_requests') || has('friends') || ownRequestsChange(r))
