@@ -29,6 +29,7 @@ import { tab_initial_state, tab_linking } from './linking';
 import { MainTabBar } from './MainTabBar';
 import { MessageBanner } from './MessageBanner';
 import { UnreadTitle } from './UnreadTitle';
+import { useMessaging } from './useMessaging';
 import { Navigation } from './Navigation';
 import { ShownScreen } from './ShownScreen';
 import { main_route_names, type MainRoutes, type RootNavigation } from './routes';
@@ -93,6 +94,7 @@ export function MainTabs({ navigation, screens }: Props) {
   const focused = useShownInRoot();
   const tabs = useNavigationContainerRef<MainRoutes>();
   useLeaveStaleViewing();
+  useMessaging();
   return (
     <Navigation.Provider value={navigation}>
       <NavigationIndependentTree>

@@ -1,4 +1,5 @@
-// Every check the project has, in order: types, lint, unit and screen tests, browser tests.
+// Every check the project has, in order: types, lint, the phone bundles, unit and screen tests,
+// browser tests.
 // Browser tests need Chromium: without one they are skipped loudly here, and fail under CI.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,8 @@ const jest = (name, args = []) => [
 const steps = [
   ['type check', bin('tsc'), ['--noEmit']],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  // Android and iOS, offline, about a minute together.
+  ['phone bundles', 'node', ['scripts/export-native.mjs']],
   ['unit and screen tests', ...jest('unit')],
 ];
 

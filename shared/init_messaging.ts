@@ -1,7 +1,7 @@
-// Notifications: the app has no notification module, so there is no permission to ask
-// for; nothing calls this.
+// Notifications in a browser are asked for from the settings panel and shown by the open page
+// (shared/notify); a browser gets no push token, so here there is nothing to do.
 
-/** Whether notifications may be shown; false while the app ships no notification module. */
+/** Whether this device will receive pushes: never in a browser. */
 export async function init_messaging(): Promise<boolean> {
   return false;
 }

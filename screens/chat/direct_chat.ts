@@ -1,7 +1,10 @@
 // The direct chat's writes: who is looking at it, the messages, and the other person's count.
 import { arrayUnion, increment } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
-import { new_chat_message, paths } from '../../shared/records';
+import { new_chat_message, paths, read_chat, read_profile } from '../../shared/records';
+
+// The chats this app is showing to its account now, as "<uid>/<chat id>".
+const viewing_here = new Set<string>();
 
 /**
  * Records in the chat whether the person is looking at it; on opening, also clears their own
@@ -14,11 +17,38 @@ export function record_chat_viewing(
   viewing: boolean,
 ): void {
   const { firestore } = firebase;
+  if (viewing) viewing_here.add(`${uid}/${chat_id}`);
+  else viewing_here.delete(`${uid}/${chat_id}`);
   firestore.merge(paths.chat(chat_id), { active: { [uid]: viewing } }).catch(() => {});
   if (!viewing) return;
+  // The entry names its chat, so that a later start can find the chats one has opened.
   firestore
-    .merge(paths.user(uid), { chat_unseen: { [friend_id]: { amount: null } } })
+    .merge(paths.user(uid), { chat_unseen: { [friend_id]: { amount: null, chat: chat_id } } })
     .catch(() => {});
+}
+
+/**
+ * A run that ended inside a direct chat (the app killed, the page closed before its last write
+ * went out) leaves the account marked as looking at it, and the other's messages would never
+ * count. Each chat the profile's counts name whose mark says so is set to away, except the chats
+ * this app is showing now. Failures are not shown: the next start tries again.
+ */
+export async function leave_stale_chat_viewing(uid: string): Promise<void> {
+  const { firestore } = firebase;
+  const profile = await firestore.get(paths.user(uid));
+  if (!profile.exists) return;
+  const chats = Object.entries(read_profile(profile.data).chat_unseen);
+  await Promise.all(
+    chats.map(async ([friend_id, entry]) => {
+      if (!entry.chat) return;
+      const chat_id = entry.chat;
+      const chat = await firestore.get(paths.chat(chat_id)).catch(() => null);
+      if (!chat?.exists || read_chat(chat.data).active[uid] !== true) return;
+      // Checked at the moment of writing: the chat may have been opened meanwhile.
+      if (viewing_here.has(`${uid}/${chat_id}`)) return;
+      record_chat_viewing(chat_id, uid, friend_id, false);
+    }),
+  );
 }
 
 /**

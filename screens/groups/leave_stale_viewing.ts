@@ -1,6 +1,7 @@
 // At the start of the signed-in app: viewing marks that an earlier run left behind.
 import { useEffect } from 'react';
 
+import { leave_stale_chat_viewing } from '../chat/direct_chat';
 import { firebase } from '../../shared/firebase';
 import { get_doc_name } from '../../shared/get_doc_name';
 import { paths, read_group, read_profile } from '../../shared/records';
@@ -30,7 +31,10 @@ export async function leave_stale_viewing(uid: string): Promise<void> {
   );
 }
 
-/** Runs `leave_stale_viewing` once for each account that the signed-in app starts with. */
+/**
+ * Runs `leave_stale_viewing` and its direct chats' kin once for each account that the signed-in
+ * app starts with.
+ */
 export function useLeaveStaleViewing(): void {
   useEffect(() => {
     const done = new Set<string>();
@@ -38,6 +42,7 @@ export function useLeaveStaleViewing(): void {
       if (!user || done.has(user.uid)) return;
       done.add(user.uid);
       leave_stale_viewing(user.uid).catch(() => {});
+      leave_stale_chat_viewing(user.uid).catch(() => {});
     });
   }, []);
 }

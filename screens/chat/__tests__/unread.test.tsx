@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { BANNER_MS } from '../../../app/MessageBanner';
+import { leave_stale_chat_viewing } from '../direct_chat';
 import { MainTabs } from '../../../app/MainTabs';
 import type { RootNavigation } from '../../../app/routes';
 import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memory';
@@ -162,7 +163,9 @@ describe('a direct chat’s unread count', () => {
     await send('את רואה את זה');
     expect((await profile_of(dana)).chat_unseen[me.uid].amount).toBe(2);
     // My own count is never raised by my messages.
-    expect((await profile_of(me)).chat_unseen).toEqual({ [dana.uid]: { amount: null } });
+    expect((await profile_of(me)).chat_unseen).toEqual({
+      [dana.uid]: { amount: null, chat: chat_id },
+    });
   });
 
   test('no banner while I look at her chat; one goes by itself', async () => {
@@ -182,6 +185,37 @@ describe('a direct chat’s unread count', () => {
     expect(screen.getByTestId('message-banner')).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByTestId('message-banner')).toBeNull();
+  });
+});
+
+describe('a look at a chat left behind', () => {
+  const mark = async (chat_id: string) =>
+    read_chat((await firebase.firestore.get(`Chats/${chat_id}`)).data!).active;
+
+  test('a start sets to away a chat an earlier run left marked as looked at', async () => {
+    const { me, dana, chat_id } = await friends();
+    // The page was closed inside the chat before its last write went out.
+    seed(cloud.engine, `Chats/${chat_id}`, { active: { [me.uid]: true } }, 'merge');
+    seed(
+      cloud.engine,
+      `users/${me.uid}`,
+      { chat_unseen: { [dana.uid]: { amount: null, chat: chat_id } } },
+      'merge',
+    );
+    await renderApp();
+    await act(async () => {});
+    expect(await mark(chat_id)).toEqual({ [me.uid]: false, [dana.uid]: false });
+    // So her next message counts again.
+    expect(await dana_writes(dana, me, chat_id, 'חזרת?')).toBe(true);
+  });
+
+  test('a start never sets away the chat this app is showing', async () => {
+    const { me, dana, chat_id } = await friends();
+    await renderApp();
+    await press(`home-chat-${dana.uid}`);
+    await screen.findByTestId('chat-friend-name');
+    await act(() => leave_stale_chat_viewing(me.uid));
+    expect((await mark(chat_id))[me.uid]).toBe(true);
   });
 });
 

@@ -1083,7 +1083,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'own profile',
     'opening a direct chat clears its count',
-    merge('dan', 'users/dan', { chat_unseen: { ben: { amount: null } } }),
+    merge('dan', 'users/dan', { chat_unseen: { ben: { amount: null, chat: 'danben' } } }),
     ok,
   ],
   [
@@ -1099,6 +1099,31 @@ export const socialRuleCases: RuleCase[] = [
     ok,
   ],
   ['own profile', 'muting that is not a map', merge('ben', 'users/ben', { muted: true }), no],
+  [
+    'own profile',
+    "a phone's push token kept",
+    merge('ben', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ben-1]') }),
+    ok,
+  ],
+  [
+    'own profile',
+    "a phone's push token removed",
+    merge('ben', 'users/ben', { push_tokens: arrayRemove('ExponentPushToken[ben-1]') }),
+    ok,
+    merge('ben', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ben-1]') }),
+  ],
+  [
+    'own profile',
+    'push tokens that are not texts',
+    merge('ben', 'users/ben', { push_tokens: [{ token: 'x' }] }),
+    no,
+  ],
+  [
+    'push tokens',
+    'a token put into another person’s profile',
+    merge('ann', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ann-1]') }),
+    no,
+  ],
   [
     'muting',
     "another person's chats muted",
