@@ -71,10 +71,18 @@ const m2 = groupMessage('ann', 'ברוכים הבאים', 1002);
 /** Messages an older version stored with a number in them: 0, and NaN. */
 const oldZero: WriteData = { ...groupMessage('eli', 'ישן', 900), n: 0 };
 const oldNaN: WriteData = { ...groupMessage('eli', 'ישן יותר', 901), n: NaN };
+/** Messages stored by an older version whose sender's uid and name disagree: dan's uid under
+ * ann's name, and ann's uid under dan's name. */
+const danAsAnn: WriteData = { ...groupMessage('dan', 'מי כתב?', 1003), sender: NAMES.ann };
+const annAsDan: WriteData = { ...groupMessage('ann', 'מי כתב?', 1004), sender: NAMES.dan };
+/** The same in the direct chat: ben's uid under dan's name, and dan's uid under ben's name. */
+const benAsDan: WriteData = { ...chatMessage('ben', 'מי כתב?'), sender: NAMES.dan };
+const danAsBen: WriteData = { ...chatMessage('dan', 'מי כתב?'), sender: NAMES.ben };
 
 /**
  * The world: group g by ann with members ann, ben, dan, eli (ben away from its chat, dan
- * viewing it, eli never opened it; cat's message stored by an earlier version); group k,
+ * viewing it, eli never opened it; cat's message stored by an earlier version, and two whose
+ * sender's uid and name disagree, in g as in ben and dan's chat); group k,
  * whose creation by dan is still running (no directory entry); group o, eli's, as an older
  * version left it (`active` a list, numbers in its messages, no directory entry); ben asked
  * ann to be friends and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben
@@ -115,7 +123,7 @@ export function socialWorld(): [string, WriteData][] {
         members: 4,
         created: T(50),
         creator: 'ann',
-        messages: [m1, mCat],
+        messages: [m1, mCat, danAsAnn, annAsDan],
         active: { ben: [false, 0], dan: [true, 0] },
       },
     ],
@@ -143,7 +151,7 @@ export function socialWorld(): [string, WriteData][] {
       {
         users: [entry('dan'), entry('ben')],
         active: { dan: false, ben: false },
-        messages: [],
+        messages: [benAsDan, danAsBen],
       },
     ],
     ['Hobbies/chess', { name: 'chess' }],
@@ -971,6 +979,30 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'unseen raise',
+    "with a stored message under the caller's uid and another's name",
+    raise('dan', 'ben', { last: danAsAnn }),
+    no,
+  ],
+  [
+    'unseen raise',
+    "with a stored message under the caller's name and another's uid",
+    raise('dan', 'ben', { last: annAsDan }),
+    no,
+  ],
+  [
+    'unseen raise',
+    'when the entry counts a message dated beyond the server clock',
+    raise('ann', 'ben'),
+    ok,
+    then(
+      merge('ben', 'users/ben', {
+        unseen: { g: { last: groupMessage('ann', 'עתיד', YEAR_9999.seconds) } },
+      }),
+      sendM2,
+    ),
+  ],
+  [
+    'unseen raise',
     'the entry names another group',
     raise('ann', 'ben', { group: 'k' }),
     no,
@@ -1066,6 +1098,32 @@ export const socialRuleCases: RuleCase[] = [
     sendHi,
   ],
   ['chat unseen raise', 'for someone outside the chat', chatRaise('ben', 'cat'), no, sendHi],
+  [
+    'chat unseen raise',
+    "with a stored message under the caller's uid and another's name",
+    chatRaise('ben', 'dan', { last: benAsDan }),
+    no,
+  ],
+  [
+    'chat unseen raise',
+    "with a stored message under the caller's name and another's uid",
+    chatRaise('ben', 'dan', { last: danAsBen }),
+    no,
+  ],
+  [
+    'chat unseen raise',
+    'when the entry counts a message dated beyond the server clock',
+    chatRaise('ben', 'dan'),
+    ok,
+    then(
+      merge('dan', 'users/dan', {
+        chat_unseen: {
+          ben: { last: { ...chatMessage('ben', 'עתיד'), timestamp: YEAR_9999 }, chat: 'danben' },
+        },
+      }),
+      sendHi,
+    ),
+  ],
   [
     'chat unseen raise',
     'with a field of its own',
@@ -1444,7 +1502,9 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'the whole list sent again with one message more',
-    merge('ben', 'groups/g', { messages: [m1, mCat, groupMessage('ben', 'x', 5)] }),
+    merge('ben', 'groups/g', {
+      messages: [m1, mCat, danAsAnn, annAsDan, groupMessage('ben', 'x', 5)],
+    }),
     ok,
   ],
   // Older messages holding numbers: a stored NaN equals itself, and 0 and -0 are one number,
