@@ -9,6 +9,7 @@ import type { BatchWrite, Cloud, StoredValue, WriteData } from '../types';
 import { arrayRemove, arrayUnion, docRef, increment, serverTimestamp, Timestamp } from '../values';
 import { new_profile, new_tag } from '../../records';
 import { profile_fixture } from './profile';
+import { seed } from './seed';
 
 export const PEOPLE = ['ann', 'ben', 'cat', 'dan', 'eli', 'fay'] as const;
 export type Person = (typeof PEOPLE)[number];
@@ -159,6 +160,21 @@ export function socialWorld(): [string, WriteData][] {
   ];
 }
 
+/**
+ * A world of its own for the cases that need a document in a form today's rows cannot write
+ * and the other cases must not meet: the shared world with each named document replaced by
+ * the one given, or left out where null.
+ */
+export type WorldChange = Record<string, WriteData | null>;
+export function worldOf(change: WorldChange = {}): [string, WriteData][] {
+  const changed = socialWorld().map(([path, data]): [string, WriteData | null] => [
+    path,
+    path in change ? change[path] : data,
+  ]);
+  const added = Object.entries(change).filter(([path]) => !changed.some(([p]) => p === path));
+  return [...changed, ...added].filter((d): d is [string, WriteData] => d[1] !== null);
+}
+
 /** Files whose presence a refused upload must not change. */
 export const WATCHED_FILES = [
   'groups/name=g',
@@ -191,8 +207,18 @@ export function dumpWorld(admin: Engine): unknown {
 export type Devices = { as(p: Person | null): Cloud };
 type Step = (d: Devices) => Promise<unknown>;
 export type Outcome = 'allowed' | 'permission-denied';
-/** [row, the request, run, expected, what comes first (allowed, not part of the check)] */
-export type RuleCase = [row: string, request: string, run: Step, expected: Outcome, setup?: Step];
+/**
+ * [row, the request, run, expected, what comes first (allowed, not part of the check),
+ * the world's change for this case alone (seeded past the rules)]
+ */
+export type RuleCase = [
+  row: string,
+  request: string,
+  run: Step,
+  expected: Outcome,
+  setup?: Step,
+  world?: WorldChange,
+];
 
 type W = [BatchWrite['kind'], string, WriteData];
 const batch =
@@ -1767,6 +1793,24 @@ export const socialRuleCases: RuleCase[] = [
   ['tags', 'the count set to 1e15', newTag('cat', 'art', { amount: 1e15 }), no],
   ['tags', 'the count alone set to 1e15', set('cat', 'metadata/tags', { amount: 1e15 }), no],
   ['tags', 'the count set one lower', newTag('cat', 'art', { amount: 0 }), no],
+  // A count stored by hand or an older version that is no number of tags (a fraction, below
+  // zero) is no base for a raise: a raise by one would keep it wrong.
+  [
+    'tags',
+    'a new tag over a count stored as a fraction',
+    newTag('cat', 'art'),
+    no,
+    undefined,
+    { 'metadata/tags': { amount: 1.5 } },
+  ],
+  [
+    'tags',
+    'a new tag over a count stored below zero',
+    newTag('cat', 'art'),
+    no,
+    undefined,
+    { 'metadata/tags': { amount: -1 } },
+  ],
   ['tags', 'a new tag and its count, signed out', newTag(null, 'art'), no],
   ['tags', 'a tag alone, signed out', set(null, 'Hobbies/art', { name: 'art' }), no],
   ['tags', 'a tag with a field more', set('cat', 'Hobbies/art', { name: 'art', n: 1 }), no],
@@ -1797,6 +1841,14 @@ export const socialRuleCases: RuleCase[] = [
     "the group's picture by its creator while creating it",
     upload('dan', 'groups/name=k'),
     ok,
+  ],
+  [
+    'files',
+    "the group's picture by its creator while creating it, before any directory entry",
+    upload('dan', 'groups/name=k'),
+    ok,
+    undefined,
+    { 'metadata/groups': null },
   ],
   ['files', 'a group picture by a non-creator', upload('cat', 'groups/name=k'), no],
   ['files', 'a group picture above 10 MiB', upload('dan', 'groups/name=k', TOO_BIG), no],
@@ -1869,16 +1921,21 @@ export function testSocialRuleCases(
   options: { uploadsCapped?: boolean } = {},
 ): void {
   const cases = socialRuleCases.map(
-    ([row, request, run, expected, setup]) =>
+    ([row, request, run, expected, setup, world]) =>
       [
         row,
         request,
         options.uploadsCapped && OVERSIZED.has(request) ? 'invalid-argument' : expected,
         run,
         setup,
+        world,
       ] as const,
   );
-  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
+  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup, world) => {
+    if (world) {
+      admin().documents.clear();
+      for (const [path, data] of worldOf(world)) seed(admin(), path, data);
+    }
     if (setup) await setup(devices);
     const before = dumpWorld(admin());
     expect(await outcomeOf(() => run(devices))).toBe(expected);
