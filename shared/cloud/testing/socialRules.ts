@@ -80,6 +80,12 @@ const annAsDan: WriteData = { ...groupMessage('ann', 'מי כתב?', 1004), send
 const benAsDan: WriteData = { ...chatMessage('ben', 'מי כתב?'), sender: NAMES.dan };
 const danAsBen: WriteData = { ...chatMessage('dan', 'מי כתב?'), sender: NAMES.ben };
 
+const danben: WriteData = {
+  users: [entry('dan'), entry('ben')],
+  active: { dan: false, ben: false },
+  messages: [benAsDan, danAsBen],
+};
+
 /**
  * The world: group g by ann with members ann, ben, dan, eli (ben away from its chat, dan
  * viewing it, eli never opened it; cat's message stored by an earlier version, and two whose
@@ -147,14 +153,7 @@ export function socialWorld(): [string, WriteData][] {
       'metadata/groups',
       { g: { description: '', image_url: 'groups/name=g', tags: ['chess'], members: 4 } },
     ],
-    [
-      'Chats/danben',
-      {
-        users: [entry('dan'), entry('ben')],
-        active: { dan: false, ben: false },
-        messages: [benAsDan, danAsBen],
-      },
-    ],
+    ['Chats/danben', danben],
     ['Hobbies/chess', { name: 'chess' }],
     ['metadata/tags', { amount: 1 }],
   ];
@@ -443,11 +442,19 @@ const profileEdits: [string, WriteData, Outcome][] = [
   ['a name of 41 letters', { name: 'א'.repeat(41) }, 'permission-denied'],
   ['a name that is no text', { name: 7 }, 'permission-denied'],
   ['a family name of 41 letters', { family_name: 'כ'.repeat(41) }, 'permission-denied'],
+  ['a family name with spaces around it', { family_name: ' כהן ' }, 'permission-denied'],
   ['a description of 501 letters', { description: 'ב'.repeat(501) }, 'permission-denied'],
   ['a description that is a list', { description: ['x'] }, 'permission-denied'],
   ['a gender the form does not offer', { gender: 'x' }, 'permission-denied'],
   ['a picture from anywhere', { image: 'https://evil.example.com/p.png' }, 'permission-denied'],
   ['a picture as a bare storage path', { image: 'users/ben/picture-1' }, 'permission-denied'],
+  ['a picture that is a word, not an address', { image: 'אחר' }, 'permission-denied'],
+  [
+    'a shipped avatar address above 2000 characters',
+    { image: `${FIREBASE_AVATAR}&x=${'a'.repeat(2000)}` },
+    'permission-denied',
+  ],
+  ['a gender that is a picture address', { gender: LOCAL_AVATAR }, 'permission-denied'],
   [
     "an address naming another's folder",
     { image: 'https://firebasestorage.googleapis.com/v0/b/x/o/users%2Fcat%2Fp.png?alt=media' },
@@ -541,6 +548,23 @@ export const socialRuleCases: RuleCase[] = [
   ]),
   ['profile edit', 'a picture uploaded to the own folder', pictureEdit('ben'), ok],
   ['profile edit', "a picture in another's folder", pictureEdit('ben', 'cat'), no],
+  [
+    'profile edit',
+    'the picture alone, over a profile an older version stored',
+    edit('cat', { image: LOCAL_AVATAR }),
+    ok,
+    undefined,
+    {
+      // Its name with a space after it; no family name, description or gender.
+      'users/cat': without(
+        without(
+          without(profile_fixture({ name: `${NAMES.cat} `, image: 'cat.png' }), 'gender'),
+          'description',
+        ),
+        'family_name',
+      ),
+    },
+  ],
   ['profile edit', "someone else's name", edit('cat', { name: 'בני' }, 'ben'), no],
   ['profile edit', "someone else's description", edit('cat', { description: 'x' }, 'ben'), no],
   ['profile edit', "someone else's picture", edit('cat', { image: LOCAL_AVATAR }, 'ben'), no],
@@ -1126,6 +1150,52 @@ export const socialRuleCases: RuleCase[] = [
   ['chat unseen raise', 'for someone outside the chat', chatRaise('ben', 'cat'), no, sendHi],
   [
     'chat unseen raise',
+    'for someone outside the chat whom the chat holds as away',
+    chatRaise('ben', 'cat'),
+    no,
+    sendHi,
+    { 'Chats/danben': { ...danben, active: { dan: false, ben: false, cat: false } } },
+  ],
+  [
+    'chat unseen raise',
+    'by a third party with their own message stored in the chat',
+    chatRaise('cat', 'dan', { last: chatMessage('cat', 'x') }, 'cat'),
+    no,
+    undefined,
+    { 'Chats/danben': { ...danben, messages: [chatMessage('cat', 'x')] } },
+  ],
+  [
+    'chat unseen raise',
+    'naming a document below a chat that holds the pair',
+    chatRaise('ben', 'dan', { chat: 'danben/copies/c' }),
+    no,
+    undefined,
+    { 'Chats/danben/copies/c': { ...danben, messages: [hiFromBen] } },
+  ],
+  [
+    'chat unseen raise',
+    'with another field of the profile',
+    merge('ben', 'users/dan', {
+      chat_unseen: { ben: { amount: increment(1), last: hiFromBen, chat: 'danben' } },
+      known_tags: 9,
+    }),
+    no,
+    sendHi,
+  ],
+  [
+    'chat unseen raise',
+    "with another person's entry as well",
+    merge('ben', 'users/dan', {
+      chat_unseen: {
+        ben: { amount: increment(1), last: hiFromBen, chat: 'danben' },
+        ann: { amount: 5, chat: 'danben' },
+      },
+    }),
+    no,
+    sendHi,
+  ],
+  [
+    'chat unseen raise',
     "with a stored message under the caller's uid and another's name",
     chatRaise('ben', 'dan', { last: benAsDan }),
     no,
@@ -1553,7 +1623,7 @@ export const socialRuleCases: RuleCase[] = [
     'groups',
     'an earlier message rewritten while one is appended',
     merge('ben', 'groups/g', {
-      messages: [{ ...m1, text: 'אחר' }, mCat, groupMessage('ben', 'x', 5)],
+      messages: [{ ...m1, text: 'אחר' }, mCat, danAsAnn, annAsDan, groupMessage('ben', 'x', 5)],
     }),
     no,
   ],
