@@ -25,7 +25,7 @@ import {
   Person,
   seedAccounts,
   socialRuleCases,
-  socialWorld,
+  worldOf,
 } from '../shared/cloud/testing/socialRules';
 import { isDeepStrictEqual } from 'node:util';
 
@@ -142,10 +142,10 @@ async function main(): Promise<void> {
 
   /** The first case the current table gets wrong, or null when it passes them all. */
   const firstFailure = async (): Promise<string | null> => {
-    for (const [row, request, run, expected, setup] of socialRuleCases) {
+    for (const [row, request, run, expected, setup, world] of socialRuleCases) {
       admin.documents.clear();
       stores.blobs.clear();
-      for (const [path, data] of socialWorld()) seed(engine, path, data);
+      for (const [path, data] of worldOf(world)) seed(engine, path, data);
       const name = `${row}: ${request}`;
       try {
         if (setup) await setup(as);

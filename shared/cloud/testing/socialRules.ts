@@ -9,6 +9,7 @@ import type { BatchWrite, Cloud, StoredValue, WriteData } from '../types';
 import { arrayRemove, arrayUnion, docRef, increment, serverTimestamp, Timestamp } from '../values';
 import { new_profile, new_tag } from '../../records';
 import { profile_fixture } from './profile';
+import { seed } from './seed';
 
 export const PEOPLE = ['ann', 'ben', 'cat', 'dan', 'eli', 'fay'] as const;
 export type Person = (typeof PEOPLE)[number];
@@ -71,10 +72,24 @@ const m2 = groupMessage('ann', 'ברוכים הבאים', 1002);
 /** Messages an older version stored with a number in them: 0, and NaN. */
 const oldZero: WriteData = { ...groupMessage('eli', 'ישן', 900), n: 0 };
 const oldNaN: WriteData = { ...groupMessage('eli', 'ישן יותר', 901), n: NaN };
+/** Messages stored by an older version whose sender's uid and name disagree: dan's uid under
+ * ann's name, and ann's uid under dan's name. */
+const danAsAnn: WriteData = { ...groupMessage('dan', 'מי כתב?', 1003), sender: NAMES.ann };
+const annAsDan: WriteData = { ...groupMessage('ann', 'מי כתב?', 1004), sender: NAMES.dan };
+/** The same in the direct chat: ben's uid under dan's name, and dan's uid under ben's name. */
+const benAsDan: WriteData = { ...chatMessage('ben', 'מי כתב?'), sender: NAMES.dan };
+const danAsBen: WriteData = { ...chatMessage('dan', 'מי כתב?'), sender: NAMES.ben };
+
+const danben: WriteData = {
+  users: [entry('dan'), entry('ben')],
+  active: { dan: false, ben: false },
+  messages: [benAsDan, danAsBen],
+};
 
 /**
  * The world: group g by ann with members ann, ben, dan, eli (ben away from its chat, dan
- * viewing it, eli never opened it; cat's message stored by an earlier version); group k,
+ * viewing it, eli never opened it; cat's message stored by an earlier version, and two whose
+ * sender's uid and name disagree, in g as in ben and dan's chat); group k,
  * whose creation by dan is still running (no directory entry); group o, eli's, as an older
  * version left it (`active` a list, numbers in its messages, no directory entry); ben asked
  * ann to be friends and eli asked ben; ann holds dan as a friend, dan does not hold ann; ben
@@ -115,7 +130,7 @@ export function socialWorld(): [string, WriteData][] {
         members: 4,
         created: T(50),
         creator: 'ann',
-        messages: [m1, mCat],
+        messages: [m1, mCat, danAsAnn, annAsDan],
         active: { ben: [false, 0], dan: [true, 0] },
       },
     ],
@@ -138,17 +153,25 @@ export function socialWorld(): [string, WriteData][] {
       'metadata/groups',
       { g: { description: '', image_url: 'groups/name=g', tags: ['chess'], members: 4 } },
     ],
-    [
-      'Chats/danben',
-      {
-        users: [entry('dan'), entry('ben')],
-        active: { dan: false, ben: false },
-        messages: [],
-      },
-    ],
+    ['Chats/danben', danben],
     ['Hobbies/chess', { name: 'chess' }],
     ['metadata/tags', { amount: 1 }],
   ];
+}
+
+/**
+ * A world of its own for the cases that need a document in a form today's rows cannot write
+ * and the other cases must not meet: the shared world with each named document replaced by
+ * the one given, or left out where null.
+ */
+export type WorldChange = Record<string, WriteData | null>;
+export function worldOf(change: WorldChange = {}): [string, WriteData][] {
+  const changed = socialWorld().map(([path, data]): [string, WriteData | null] => [
+    path,
+    path in change ? change[path] : data,
+  ]);
+  const added = Object.entries(change).filter(([path]) => !changed.some(([p]) => p === path));
+  return [...changed, ...added].filter((d): d is [string, WriteData] => d[1] !== null);
 }
 
 /** Files whose presence a refused upload must not change. */
@@ -183,8 +206,18 @@ export function dumpWorld(admin: Engine): unknown {
 export type Devices = { as(p: Person | null): Cloud };
 type Step = (d: Devices) => Promise<unknown>;
 export type Outcome = 'allowed' | 'permission-denied';
-/** [row, the request, run, expected, what comes first (allowed, not part of the check)] */
-export type RuleCase = [row: string, request: string, run: Step, expected: Outcome, setup?: Step];
+/**
+ * [row, the request, run, expected, what comes first (allowed, not part of the check),
+ * the world's change for this case alone (seeded past the rules)]
+ */
+export type RuleCase = [
+  row: string,
+  request: string,
+  run: Step,
+  expected: Outcome,
+  setup?: Step,
+  world?: WorldChange,
+];
 
 type W = [BatchWrite['kind'], string, WriteData];
 const batch =
@@ -409,11 +442,19 @@ const profileEdits: [string, WriteData, Outcome][] = [
   ['a name of 41 letters', { name: 'א'.repeat(41) }, 'permission-denied'],
   ['a name that is no text', { name: 7 }, 'permission-denied'],
   ['a family name of 41 letters', { family_name: 'כ'.repeat(41) }, 'permission-denied'],
+  ['a family name with spaces around it', { family_name: ' כהן ' }, 'permission-denied'],
   ['a description of 501 letters', { description: 'ב'.repeat(501) }, 'permission-denied'],
   ['a description that is a list', { description: ['x'] }, 'permission-denied'],
   ['a gender the form does not offer', { gender: 'x' }, 'permission-denied'],
   ['a picture from anywhere', { image: 'https://evil.example.com/p.png' }, 'permission-denied'],
   ['a picture as a bare storage path', { image: 'users/ben/picture-1' }, 'permission-denied'],
+  ['a picture that is a word, not an address', { image: 'אחר' }, 'permission-denied'],
+  [
+    'a shipped avatar address above 2000 characters',
+    { image: `${FIREBASE_AVATAR}&x=${'a'.repeat(2000)}` },
+    'permission-denied',
+  ],
+  ['a gender that is a picture address', { gender: LOCAL_AVATAR }, 'permission-denied'],
   [
     "an address naming another's folder",
     { image: 'https://firebasestorage.googleapis.com/v0/b/x/o/users%2Fcat%2Fp.png?alt=media' },
@@ -507,6 +548,23 @@ export const socialRuleCases: RuleCase[] = [
   ]),
   ['profile edit', 'a picture uploaded to the own folder', pictureEdit('ben'), ok],
   ['profile edit', "a picture in another's folder", pictureEdit('ben', 'cat'), no],
+  [
+    'profile edit',
+    'the picture alone, over a profile an older version stored',
+    edit('cat', { image: LOCAL_AVATAR }),
+    ok,
+    undefined,
+    {
+      // Its name with a space after it; no family name, description or gender.
+      'users/cat': without(
+        without(
+          without(profile_fixture({ name: `${NAMES.cat} `, image: 'cat.png' }), 'gender'),
+          'description',
+        ),
+        'family_name',
+      ),
+    },
+  ],
   ['profile edit', "someone else's name", edit('cat', { name: 'בני' }, 'ben'), no],
   ['profile edit', "someone else's description", edit('cat', { description: 'x' }, 'ben'), no],
   ['profile edit', "someone else's picture", edit('cat', { image: LOCAL_AVATAR }, 'ben'), no],
@@ -971,6 +1029,30 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'unseen raise',
+    "with a stored message under the caller's uid and another's name",
+    raise('dan', 'ben', { last: danAsAnn }),
+    no,
+  ],
+  [
+    'unseen raise',
+    "with a stored message under the caller's name and another's uid",
+    raise('dan', 'ben', { last: annAsDan }),
+    no,
+  ],
+  [
+    'unseen raise',
+    'when the entry counts a message dated beyond the server clock',
+    raise('ann', 'ben'),
+    ok,
+    then(
+      merge('ben', 'users/ben', {
+        unseen: { g: { last: groupMessage('ann', 'עתיד', YEAR_9999.seconds) } },
+      }),
+      sendM2,
+    ),
+  ],
+  [
+    'unseen raise',
     'the entry names another group',
     raise('ann', 'ben', { group: 'k' }),
     no,
@@ -1066,6 +1148,78 @@ export const socialRuleCases: RuleCase[] = [
     sendHi,
   ],
   ['chat unseen raise', 'for someone outside the chat', chatRaise('ben', 'cat'), no, sendHi],
+  [
+    'chat unseen raise',
+    'for someone outside the chat whom the chat holds as away',
+    chatRaise('ben', 'cat'),
+    no,
+    sendHi,
+    { 'Chats/danben': { ...danben, active: { dan: false, ben: false, cat: false } } },
+  ],
+  [
+    'chat unseen raise',
+    'by a third party with their own message stored in the chat',
+    chatRaise('cat', 'dan', { last: chatMessage('cat', 'x') }, 'cat'),
+    no,
+    undefined,
+    { 'Chats/danben': { ...danben, messages: [chatMessage('cat', 'x')] } },
+  ],
+  [
+    'chat unseen raise',
+    'naming a document below a chat that holds the pair',
+    chatRaise('ben', 'dan', { chat: 'danben/copies/c' }),
+    no,
+    undefined,
+    { 'Chats/danben/copies/c': { ...danben, messages: [hiFromBen] } },
+  ],
+  [
+    'chat unseen raise',
+    'with another field of the profile',
+    merge('ben', 'users/dan', {
+      chat_unseen: { ben: { amount: increment(1), last: hiFromBen, chat: 'danben' } },
+      known_tags: 9,
+    }),
+    no,
+    sendHi,
+  ],
+  [
+    'chat unseen raise',
+    "with another person's entry as well",
+    merge('ben', 'users/dan', {
+      chat_unseen: {
+        ben: { amount: increment(1), last: hiFromBen, chat: 'danben' },
+        ann: { amount: 5, chat: 'danben' },
+      },
+    }),
+    no,
+    sendHi,
+  ],
+  [
+    'chat unseen raise',
+    "with a stored message under the caller's uid and another's name",
+    chatRaise('ben', 'dan', { last: benAsDan }),
+    no,
+  ],
+  [
+    'chat unseen raise',
+    "with a stored message under the caller's name and another's uid",
+    chatRaise('ben', 'dan', { last: danAsBen }),
+    no,
+  ],
+  [
+    'chat unseen raise',
+    'when the entry counts a message dated beyond the server clock',
+    chatRaise('ben', 'dan'),
+    ok,
+    then(
+      merge('dan', 'users/dan', {
+        chat_unseen: {
+          ben: { last: { ...chatMessage('ben', 'עתיד'), timestamp: YEAR_9999 }, chat: 'danben' },
+        },
+      }),
+      sendHi,
+    ),
+  ],
   [
     'chat unseen raise',
     'with a field of its own',
@@ -1444,7 +1598,9 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'the whole list sent again with one message more',
-    merge('ben', 'groups/g', { messages: [m1, mCat, groupMessage('ben', 'x', 5)] }),
+    merge('ben', 'groups/g', {
+      messages: [m1, mCat, danAsAnn, annAsDan, groupMessage('ben', 'x', 5)],
+    }),
     ok,
   ],
   // Older messages holding numbers: a stored NaN equals itself, and 0 and -0 are one number,
@@ -1467,7 +1623,7 @@ export const socialRuleCases: RuleCase[] = [
     'groups',
     'an earlier message rewritten while one is appended',
     merge('ben', 'groups/g', {
-      messages: [{ ...m1, text: 'אחר' }, mCat, groupMessage('ben', 'x', 5)],
+      messages: [{ ...m1, text: 'אחר' }, mCat, danAsAnn, annAsDan, groupMessage('ben', 'x', 5)],
     }),
     no,
   ],
@@ -1707,6 +1863,24 @@ export const socialRuleCases: RuleCase[] = [
   ['tags', 'the count set to 1e15', newTag('cat', 'art', { amount: 1e15 }), no],
   ['tags', 'the count alone set to 1e15', set('cat', 'metadata/tags', { amount: 1e15 }), no],
   ['tags', 'the count set one lower', newTag('cat', 'art', { amount: 0 }), no],
+  // A count stored by hand or an older version that is no number of tags (a fraction, below
+  // zero) is no base for a raise: a raise by one would keep it wrong.
+  [
+    'tags',
+    'a new tag over a count stored as a fraction',
+    newTag('cat', 'art'),
+    no,
+    undefined,
+    { 'metadata/tags': { amount: 1.5 } },
+  ],
+  [
+    'tags',
+    'a new tag over a count stored below zero',
+    newTag('cat', 'art'),
+    no,
+    undefined,
+    { 'metadata/tags': { amount: -1 } },
+  ],
   ['tags', 'a new tag and its count, signed out', newTag(null, 'art'), no],
   ['tags', 'a tag alone, signed out', set(null, 'Hobbies/art', { name: 'art' }), no],
   ['tags', 'a tag with a field more', set('cat', 'Hobbies/art', { name: 'art', n: 1 }), no],
@@ -1737,6 +1911,14 @@ export const socialRuleCases: RuleCase[] = [
     "the group's picture by its creator while creating it",
     upload('dan', 'groups/name=k'),
     ok,
+  ],
+  [
+    'files',
+    "the group's picture by its creator while creating it, before any directory entry",
+    upload('dan', 'groups/name=k'),
+    ok,
+    undefined,
+    { 'metadata/groups': null },
   ],
   ['files', 'a group picture by a non-creator', upload('cat', 'groups/name=k'), no],
   ['files', 'a group picture above 10 MiB', upload('dan', 'groups/name=k', TOO_BIG), no],
@@ -1809,16 +1991,21 @@ export function testSocialRuleCases(
   options: { uploadsCapped?: boolean } = {},
 ): void {
   const cases = socialRuleCases.map(
-    ([row, request, run, expected, setup]) =>
+    ([row, request, run, expected, setup, world]) =>
       [
         row,
         request,
         options.uploadsCapped && OVERSIZED.has(request) ? 'invalid-argument' : expected,
         run,
         setup,
+        world,
       ] as const,
   );
-  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup) => {
+  test.each(cases)('%s: %s → %s', async (_row, _request, expected, run, setup, world) => {
+    if (world) {
+      admin().documents.clear();
+      for (const [path, data] of worldOf(world)) seed(admin(), path, data);
+    }
     if (setup) await setup(devices);
     const before = dumpWorld(admin());
     expect(await outcomeOf(() => run(devices))).toBe(expected);
