@@ -372,8 +372,10 @@ describe('as it looks, at 390×844 in both palettes', () => {
           const sender = await inkEdges(other.getByText(who === a ? b_name : a_name));
           const time = await inkEdges(other.getByText(/\d{1,2}:\d{2}/));
           const start = (await other.boundingBox())!;
-          expect(Math.abs(sender.right - time.right)).toBeLessThanOrEqual(2);
-          expect(Math.abs(start.x + start.width - sender.right)).toBeLessThanOrEqual(2);
+          // Ink edges differ by a glyph's side bearing (the names vary from run to run): a few
+          // pixels, where a name pushed to the other side is off by the width of the row.
+          expect(Math.abs(sender.right - time.right)).toBeLessThanOrEqual(4);
+          expect(Math.abs(start.x + start.width - sender.right)).toBeLessThanOrEqual(4);
           await visible(page, ids.back).click();
         }
         await page.context().close();
