@@ -2,9 +2,8 @@
 // just sent stands whole above the send bar, a reply comes into view at the bottom, and one
 // who reads further up is left there with a "new messages" sign that takes them down.
 import type { Browser, Locator, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
-import { connectLocalBackend, memoryKeyValueStore, type LocalCloud } from '../shared/cloud/local';
+import type { LocalCloud } from '../shared/cloud/local';
 import { arrayUnion } from '../shared/cloud/values';
 import { new_chat_message, new_group_message } from '../shared/records';
 import { appUrl, launch } from './browser';
@@ -22,6 +21,7 @@ import {
   visible,
   visibleText,
   type Person,
+  otherDevice,
 } from './people';
 
 let browser: Browser;
@@ -37,10 +37,7 @@ const group = unique('המטיילים הגדולים של הגליל ');
 
 /** A session of the same account outside the browser, as a second device of its own. */
 async function device(person: Person): Promise<LocalCloud> {
-  const cloud = connectLocalBackend(new URL(appUrl()).origin, {
-    storage: memoryKeyValueStore(),
-    WebSocket: WebSocket as never,
-  });
+  const cloud = otherDevice();
   // The Google stand-in shows up once the client has greeted the server.
   await until(
     'the Google stand-in',

@@ -1,10 +1,9 @@
 // Two friends meet on Home and talk in a direct chat, each in a browser of their own, against
 // the real local server.
 import type { Browser, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
-import { connectLocalBackend, memoryKeyValueStore, type LocalCloud } from '../shared/cloud/local';
-import { appUrl, launch } from './browser';
+import type { LocalCloud } from '../shared/cloud/local';
+import { launch } from './browser';
 import {
   emailPerson,
   goTab,
@@ -14,6 +13,7 @@ import {
   visible,
   visibleText,
   type Person,
+  otherDevice,
 } from './people';
 
 let browser: Browser;
@@ -37,10 +37,7 @@ beforeAll(async () => {
   // B first, so that A's Home, loaded after, finds B by the tag they share.
   b = await googlePerson(browser, { displayName: b_name, newTags: [tag] });
   a = await emailPerson(browser, { tags: [tag] });
-  a_cloud = connectLocalBackend(new URL(appUrl()).origin, {
-    storage: memoryKeyValueStore(),
-    WebSocket: WebSocket as never,
-  });
+  a_cloud = otherDevice();
   const { user } = await a_cloud.auth.signInWithEmailAndPassword(a.email, a.password!);
   a_uid = user.uid;
   a_name = (await a_cloud.firestore.get(`users/${a_uid}`)).data!.name as string;

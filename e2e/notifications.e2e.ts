@@ -2,9 +2,8 @@
 // real local server: a direct chat's unread count, the Home tab's badge, the banner that opens
 // the chat, and a muted chat that brings none.
 import type { Browser, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
-import { connectLocalBackend, memoryKeyValueStore, type LocalCloud } from '../shared/cloud/local';
+import type { LocalCloud } from '../shared/cloud/local';
 import { appUrl, launch } from './browser';
 import { a11y } from '../shared/a11y';
 import {
@@ -17,6 +16,7 @@ import {
   visible,
   visibleText,
   type Person,
+  otherDevice,
 } from './people';
 
 let browser: Browser;
@@ -53,10 +53,7 @@ beforeAll(async () => {
   await a.page.emulateMedia({ colorScheme: 'dark' });
   await a.page.reload();
   await visible(a.page, 'tab-Home').waitFor();
-  a_cloud = connectLocalBackend(new URL(appUrl()).origin, {
-    storage: memoryKeyValueStore(),
-    WebSocket: WebSocket as never,
-  });
+  a_cloud = otherDevice();
   const { user } = await a_cloud.auth.signInWithEmailAndPassword(a.email, a.password!);
   a_uid = user.uid;
   a_name = (await a_cloud.firestore.get(`users/${a_uid}`)).data!.name as string;

@@ -1,8 +1,10 @@
 // Helpers of the whole-app browser flows: people who sign up in browsers of their own, tabs,
 // visible elements, and the browser's alert dialogs.
 import type { Browser, Locator, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
-import { openApp } from './browser';
+import { connectLocalBackend, memoryKeyValueStore, type LocalCloud } from '../shared/cloud/local';
+import { appUrl, openApp } from './browser';
 
 // The server is shared by the whole run: every name a flow makes is unique to it.
 const run = Date.now().toString(36);
@@ -346,3 +348,10 @@ export async function membersAre(page: Page, name: string, n: number): Promise<v
 /** Waits for a message with this text in the shown group chat. */
 export const groupMessage = (page: Page, text: string): Promise<void> =>
   visible(page, 'group-messages').getByText(text, { exact: true }).waitFor();
+
+/** A second device outside the browser, signed out, on the run's server: for setting up data. */
+export const otherDevice = (): LocalCloud =>
+  connectLocalBackend(new URL(appUrl()).origin, {
+    storage: memoryKeyValueStore(),
+    WebSocket: WebSocket as never,
+  });

@@ -3,12 +3,11 @@
 // name and picture at once; the message sent before keeps the old name; and the rules refuse
 // the same edit made by someone else.
 import type { Browser, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
 import { a11y } from '../shared/a11y';
-import { connectLocalBackend, memoryKeyValueStore, type LocalCloud } from '../shared/cloud/local';
+import type { LocalCloud } from '../shared/cloud/local';
 import { CloudError } from '../shared/cloud/errors';
-import { appUrl, launch, openApp } from './browser';
+import { launch, openApp } from './browser';
 import {
   Dialogs,
   emailPerson,
@@ -26,6 +25,7 @@ import {
   visible,
   visibleText,
   type Person,
+  otherDevice,
 } from './people';
 
 let browser: Browser;
@@ -43,11 +43,7 @@ const b_name = unique('רותם ');
 const new_name = unique('נועה ');
 const new_description = 'אוהבת לטייל ולצלם';
 
-const session = () =>
-  connectLocalBackend(new URL(appUrl()).origin, {
-    storage: memoryKeyValueStore(),
-    WebSocket: WebSocket as never,
-  });
+const session = () => otherDevice();
 
 /** Another browser of B's, signed in and on Home. */
 async function bAgain(): Promise<Page> {
