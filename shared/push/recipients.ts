@@ -122,12 +122,11 @@ const millis = (m: NewMessage): number | null => m.timestamp?.toMillis() ?? null
 
 /** The person's count for the chat was cleared (they opened it) once this message was counted. */
 function clearedSince(profile: UserProfile, source: PushSource, message: NewMessage): boolean {
-  const entry =
+  const [counts, key] =
     source.kind === 'group'
-      ? profile.unseen[source.name]
-      : message.sender_id !== undefined
-        ? profile.chat_unseen[message.sender_id]
-        : undefined;
+      ? [profile.unseen, source.name]
+      : [profile.chat_unseen, message.sender_id];
+  const entry = key !== undefined && Object.hasOwn(counts, key) ? counts[key] : undefined;
   if (!entry || entry.amount !== null || !entry.last) return false;
   const at = millis(message);
   const counted = millis(entry.last);
