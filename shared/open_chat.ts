@@ -2,6 +2,7 @@
 import type { CloudFirestore, DocumentData } from './cloud/types';
 import { Timestamp } from './cloud/values';
 import { firebase } from './firebase';
+import { paths } from './records';
 
 /** The person at the other end, as the starting place knows them (a friend entry or a shown profile). */
 export type ChatPartner = { id: string; name: string | null; image: string | null };
@@ -53,7 +54,7 @@ async function created_at(
   held: DocumentData | undefined,
 ): Promise<{ createdAt: unknown } | null> {
   if (held && stored_time(held.createdAt)) return { createdAt: held.createdAt };
-  const snap = await firestore.get(`users/${uid}`);
+  const snap = await firestore.get(paths.user(uid));
   return snap.exists ? { createdAt: snap.data.createdAt } : null;
 }
 
@@ -72,7 +73,7 @@ export async function open_chat(
     const theirs = await created_at(firestore, friend.id, friend_profile);
     if (!mine || !theirs) return;
     const chat_id = chat_id_of({ uid, ...mine }, { uid: friend.id, ...theirs });
-    const path = `Chats/${chat_id}`;
+    const path = paths.chat(chat_id);
     const found = await firestore.get(path);
     if (found.exists) {
       navigation.navigate('Chatting', { data: found.data, friend_id: friend.id, chat_id });
@@ -107,7 +108,7 @@ export async function open_chat_by_id(
   firestore: CloudFirestore = firebase.firestore,
 ): Promise<void> {
   try {
-    const found = await firestore.get(`Chats/${chat_id}`);
+    const found = await firestore.get(paths.chat(chat_id));
     if (found.exists && found.data)
       navigation.navigate('Chatting', { data: found.data, friend_id, chat_id });
   } catch {

@@ -5,7 +5,7 @@ import { show_alert } from '../../show_alert';
 import { is_valid_document_id } from '../../cloud/is_valid_document_id';
 import type { Snapshot } from '../../cloud/types';
 import { firebase } from '../../firebase';
-import { new_tag } from '../../records';
+import { new_tag, paths } from '../../records';
 import { styles } from '../styles';
 import { InputTag } from './InputTag';
 import { Tag } from './Tag';
@@ -64,7 +64,7 @@ export function Tag_system({
     let open = true;
     const { firestore } = firebase;
     firestore
-      .query({ collection: 'Hobbies' })
+      .query({ collection: paths.tags })
       .then((docs) => {
         if (!open) return;
         setTags(toRecords(docs));
@@ -73,7 +73,7 @@ export function Tag_system({
       .catch(() => {
         // The live listener still fills the list; the host keeps waiting for its first load.
       });
-    const unsubscribe = firestore.listenQuery({ collection: 'Hobbies' }, (docs) =>
+    const unsubscribe = firestore.listenQuery({ collection: paths.tags }, (docs) =>
       setTags(toRecords(docs)),
     );
     return () => {
