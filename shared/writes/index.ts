@@ -5,3 +5,4 @@
 // same functions and its forgeries as edits of them. Paths come from `paths` in records.ts.
 export * from './send';
 export * from './friends';
+export * from './groups';
