@@ -3,6 +3,7 @@ import type { CloudFirestore, DocumentData } from './cloud/types';
 import { Timestamp } from './cloud/values';
 import { firebase } from './firebase';
 import { paths } from './records';
+import * as writes from './writes';
 
 /** The person at the other end, as the starting place knows them (a friend entry or a shown profile). */
 export type ChatPartner = { id: string; name: string | null; image: string | null };
@@ -79,16 +80,12 @@ export async function open_chat(
       navigation.navigate('Chatting', { data: found.data, friend_id: friend.id, chat_id });
       return;
     }
-    const fresh: DocumentData = {
-      users: [
-        { id: uid, name: text_or_null(profile.name), image: text_or_null(profile.image) },
-        { id: friend.id, name: friend.name, image: friend.image },
-      ],
-      active: { [uid]: false, [friend.id]: false },
-      messages: [],
-    };
+    const fresh = writes.chat_document(
+      { id: uid, name: text_or_null(profile.name), image: text_or_null(profile.image) },
+      { id: friend.id, name: friend.name, image: friend.image },
+    );
     // Only while still absent: the other person may have opened it since the read.
-    const created = await firestore.create(path, fresh);
+    const created = await writes.send_create(firestore, writes.new_chat(chat_id, fresh));
     const data = created ? fresh : (await firestore.get(path)).data;
     if (!data) return;
     navigation.navigate('Chatting', { data, friend_id: friend.id, chat_id });

@@ -6,3 +6,4 @@
 export * from './send';
 export * from './friends';
 export * from './groups';
+export * from './chats';
