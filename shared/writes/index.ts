@@ -7,3 +7,4 @@ export * from './send';
 export * from './friends';
 export * from './groups';
 export * from './chats';
+export * from './tags';
