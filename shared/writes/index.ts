@@ -8,3 +8,4 @@ export * from './friends';
 export * from './groups';
 export * from './chats';
 export * from './tags';
+export * from './profile';
