@@ -1,5 +1,5 @@
 // The direct chat's writes: the chat itself, who is looking at it, messages and the counts.
-import type { BatchWrite, DocumentData } from '../cloud/types';
+import type { BatchWrite, DocumentData, WriteData } from '../cloud/types';
 import { arrayUnion, increment } from '../cloud/values';
 import { paths, type ChatMessage, type PersonEntry } from '../records';
 
@@ -12,8 +12,12 @@ export function chat_document(me: PersonEntry, other: PersonEntry): DocumentData
   };
 }
 
-/** The chat created only while absent (the other person may open it at the same time). */
-export function new_chat(chat_id: string, chat: DocumentData): BatchWrite[] {
+/**
+ * The chat created only while absent (the other person may open it at the same time). Its id
+ * puts the later profile's uid first, the greater uid on equal times (`chat_id_of` in
+ * open_chat.ts); only the two may read or follow it, and nobody lists the chats.
+ */
+export function new_chat(chat_id: string, chat: WriteData): BatchWrite[] {
   return [{ kind: 'create', path: paths.chat(chat_id), data: chat }];
 }
 

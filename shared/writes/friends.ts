@@ -3,7 +3,10 @@ import type { BatchWrite, WriteValue } from '../cloud/types';
 import { arrayRemove, arrayUnion } from '../cloud/values';
 import { paths, type PersonEntry } from '../records';
 
-/** The sender's entry added to the receiver's requests, nothing else changed there. */
+/**
+ * The sender's entry added to the receiver's requests, nothing else changed there; the entry
+ * names the sender by their profile's or their account's name and picture.
+ */
 export function friend_request(receiver: string, entry: PersonEntry): BatchWrite[] {
   return [
     { kind: 'merge', path: paths.user(receiver), data: { friend_requests: arrayUnion(entry) } },

@@ -11,7 +11,8 @@ import {
 
 /**
  * The group document, created only while absent; the creator is counted from the first
- * message on (see `new_group` in records.ts).
+ * message on (see `new_group` in records.ts; older versions wrote `active: {}`). Then the
+ * picture may go to `paths.groupPicture`, then `directory_entry`.
  */
 export function new_group(name: string, creator: string): BatchWrite[] {
   return [{ kind: 'create', path: paths.group(name), data: group_document(name, creator) }];
@@ -103,14 +104,21 @@ export function unseen_clear(uid: string, group_name: string, url: string | null
   ];
 }
 
-/** A message appended to the group's chat (built by `new_group_message` in records.ts). */
+/**
+ * A message appended to the group's chat by a member (built by `new_group_message` in
+ * records.ts: under the writer's profile name and uid, its text not empty).
+ */
 export function group_message(group_name: string, message: GroupMessage): BatchWrite[] {
   return [
     { kind: 'merge', path: paths.group(group_name), data: { messages: arrayUnion(message) } },
   ];
 }
 
-/** An away member's count one more, naming the stored message it counts. */
+/**
+ * An away member's count one more, naming the stored message it counts: sent once the message
+ * is stored, one write per member whose active entry says away (never batched); `last` newer
+ * than the entry's last, so that one message raises a count once.
+ */
 export function unseen_raise(
   member: string,
   group_name: string,
