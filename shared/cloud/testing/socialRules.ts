@@ -325,9 +325,11 @@ const creation = (
 /** The directory's write of the creation, its entry's fields changed by `fields`. */
 const directoryEntry = (name: string, fields: WriteData = {}): WriteData =>
   inEntry(name, name, fields)({ [name]: creation('dan', name)[0].data })[name] as WriteData;
-/** A join of g as the app writes it (g counts its members as a number), the group's count by `groupCount`. */
+/** A join of g as the app writes it (g counts its members as a number): membership, directory, group. */
+const joinOfG = (who: Person): BatchWrite[] => writes.join(who, 'g', { entry: 4, group: 4 });
+/** The join of g, the group's count raised by `groupCount`. */
 const joinBatch = (who: Person, groupCount = 1): Step => {
-  const join = writes.join(who, 'g', { entry: 4, group: 4 });
+  const join = joinOfG(who);
   return sends(
     who,
     groupCount === 1 ? join : tampered(join, () => ({ members: increment(groupCount) }), 2),
@@ -365,10 +367,11 @@ const askAnn =
 /** ann's half of her acceptance of ben's request: ben's entry as his profile names him. */
 const annAccepts = { uid: 'ann', friend: entry('ben'), asked: [entry('ben')] };
 /** ann accepts ben's request, as the app writes it (both halves). */
-const acceptBen: Step = sends(
-  'ann',
-  writes.acceptance({ ...annAccepts, theirs: { requests: [annByAccount], entry: annByAccount } }),
-);
+const benAcceptance = writes.acceptance({
+  ...annAccepts,
+  theirs: { requests: [annByAccount], entry: annByAccount },
+});
+const acceptBen: Step = sends('ann', benAcceptance);
 /** The same acceptance without ben's half (as accepting oneself writes it). */
 const acceptOwnHalf: Step = sends('ann', writes.acceptance(annAccepts));
 /** A new chat as the app creates it, with `fields` changed. */
@@ -742,10 +745,10 @@ export const socialRuleCases: RuleCase[] = [
   ...[1, 2].map((forms): RuleCase => [
     'acceptance',
     `${forms} of the sender's entries and another's request removed with it`,
-    merge('ann', 'users/ann', {
-      friend_requests: arrayRemove(...benForms.slice(0, forms), entry('cat')),
-      friends: arrayUnion(entry('ben')),
-    }),
+    sends(
+      'ann',
+      writes.acceptance({ ...annAccepts, asked: [...benForms.slice(0, forms), entry('cat')] }),
+    ),
     no,
     then(...benForms.slice(1, forms).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
   ]),
@@ -760,56 +763,32 @@ export const socialRuleCases: RuleCase[] = [
   [
     'acceptance',
     "oneself, the friend entry under the account's name",
-    merge('ann', 'users/ann', {
-      friend_requests: arrayRemove(annByAccount),
-      friends: arrayUnion(annByAccount),
-    }),
+    sends('ann', writes.acceptance({ uid: 'ann', friend: annByAccount, asked: [annByAccount] })),
     no,
     merge('ann', 'users/ann', { friend_requests: arrayUnion(annByAccount) }),
   ],
   [
     'acceptance',
     "all four of the sender's entries and another's request removed with it",
-    merge('ann', 'users/ann', {
-      friend_requests: arrayRemove(...benForms, entry('cat')),
-      friends: arrayUnion(entry('ben')),
-    }),
+    sends('ann', writes.acceptance({ ...annAccepts, asked: [...benForms, entry('cat')] })),
     no,
     then(...benForms.slice(1).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
   ],
   [
     'acceptance',
     "the batch also changing the sender's other fields",
-    batch(
+    sends(
       'ann',
-      [
-        'merge',
-        'users/ann',
-        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
-      ],
-      [
-        'merge',
-        'users/ben',
-        {
-          friend_requests: arrayRemove(annByAccount),
-          friends: arrayUnion(annByAccount),
-          known_tags: 9,
-        },
-      ],
+      tampered(benAcceptance, (data) => ({ ...data, known_tags: 9 }), 1),
     ),
     no,
   ],
   [
     'acceptance',
     "the sender's friends replaced",
-    batch(
+    sends(
       'ann',
-      [
-        'merge',
-        'users/ann',
-        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
-      ],
-      ['merge', 'users/ben', { friends: [entry('eli'), annByAccount] }],
+      tampered(benAcceptance, () => ({ friends: [entry('eli'), annByAccount] }), 1),
     ),
     no,
   ],
@@ -1314,67 +1293,46 @@ export const socialRuleCases: RuleCase[] = [
   ['groups', 'an existing group replaced', set('cat', 'groups/g', olderGroup('cat', 'g')), no],
   ['groups', 'a join: own reference and both counts in one batch', joinBatch('cat'), ok],
   ['groups', 'a second join of the same member', joinBatch('ben'), no],
-  [
-    'groups',
-    'a join count without the membership',
-    batch(
-      'cat',
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-      ['merge', 'groups/g', { members: increment(1) }],
-    ),
-    no,
-  ],
+  ['groups', 'a join count without the membership', sends('cat', joinOfG('cat').slice(1)), no],
   ['groups', 'a join counting two', joinBatch('cat', 2), no],
-  [
-    'groups',
-    "a join without the group's count",
-    batch(
-      'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-    ),
-    no,
-  ],
+  ['groups', "a join without the group's count", sends('cat', joinOfG('cat').slice(0, 2)), no],
   [
     'groups',
     "a join without the directory's count",
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      joinOfG('cat').filter((w) => w.path !== paths.groupDirectory),
     ),
     no,
   ],
   [
     'groups',
     'a join adding two references',
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: [docRef('groups/k'), g] }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      tampered(joinOfG('cat'), () => ({ groups: [docRef('groups/k'), g] })),
     ),
     no,
   ],
   [
     'groups',
     'a join that rewrites another directory entry',
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) }, ...directoryEntry('zz') }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      tampered(joinOfG('cat'), (data) => ({ ...data, ...directoryEntry('zz') }), 1),
     ),
     no,
   ],
   [
     'groups',
     "a join that rewrites the entry's description",
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1), description: 'x' } }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      tampered(
+        joinOfG('cat'),
+        (data) => ({ g: { ...(data.g as WriteData), description: 'x' } }),
+        1,
+      ),
     ),
     no,
   ],
@@ -1404,11 +1362,9 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'a join that renames the group',
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-      ['merge', 'groups/g', { members: increment(1), name: 'x' }],
+      tampered(joinOfG('cat'), (data) => ({ ...data, name: 'x' }), 2),
     ),
     no,
   ],
