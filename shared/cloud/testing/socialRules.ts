@@ -566,7 +566,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'profile edit',
     'a message after a rename under the old name',
-    merge('ann', 'groups/g', { messages: arrayUnion(groupMessage('ann', 'שם ישן', 1005)) }),
+    sends('ann', writes.group_message('g', groupMessage('ann', 'שם ישן', 1005))),
     no,
     edit('ann', { name: 'אנה' }),
   ],
@@ -585,7 +585,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'own profile',
     'a request "from" someone else forged into own list',
-    merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('dan')) }),
+    sends('cat', writes.friend_request('cat', entry('dan'))),
     no,
   ],
   [
@@ -661,22 +661,20 @@ export const socialRuleCases: RuleCase[] = [
   ],
   ['friend request', 'from "Other" (profile name and picture)', askAnn('cat')(entry('cat')), ok],
   ['friend request', 'the same request again changes nothing', askAnn('ben')(entry('ben')), ok],
-  [
-    'friend request',
-    'an entry with another uid',
-    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('dan')) }),
-    no,
-  ],
+  ['friend request', 'an entry with another uid', askAnn('cat')(entry('dan')), no],
   [
     'friend request',
     "an entry with another uid under the sender's own name",
-    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), id: 'dan' }) }),
+    askAnn('cat')({ ...entry('cat'), id: 'dan' }),
     no,
   ],
   [
     'friend request',
     'with another field of the profile',
-    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')), known_tags: 9 }),
+    sends(
+      'cat',
+      tampered(writes.friend_request('ann', entry('cat')), (data) => ({ ...data, known_tags: 9 })),
+    ),
     no,
   ],
   [
@@ -710,13 +708,13 @@ export const socialRuleCases: RuleCase[] = [
   [
     'friend request',
     'an entry under a made-up name',
-    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), name: 'בן' }) }),
+    askAnn('cat')({ ...entry('cat'), name: 'בן' }),
     no,
   ],
   [
     'friend request',
     "someone else's request removed",
-    merge('cat', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }),
+    sends('cat', writes.drop_requests('ann', [entry('ben')])),
     no,
   ],
   [
@@ -765,7 +763,7 @@ export const socialRuleCases: RuleCase[] = [
     "oneself, the friend entry under the account's name",
     sends('ann', writes.acceptance({ uid: 'ann', friend: annByAccount, asked: [annByAccount] })),
     no,
-    merge('ann', 'users/ann', { friend_requests: arrayUnion(annByAccount) }),
+    sends('ann', writes.friend_request('ann', annByAccount)),
   ],
   [
     'acceptance',
@@ -803,8 +801,8 @@ export const socialRuleCases: RuleCase[] = [
     ok,
     then(
       acceptBen,
-      merge('ann', 'users/ben', { friend_requests: arrayUnion(annByAccount) }),
-      merge('ben', 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
+      sends('ann', writes.friend_request('ben', annByAccount)),
+      askAnn('ben')(entry('ben')),
     ),
   ],
   [
@@ -860,7 +858,10 @@ export const socialRuleCases: RuleCase[] = [
   [
     'acceptance',
     "into the sender's profile in a commit of its own",
-    merge('ann', 'users/ben', { friends: arrayUnion(annByAccount) }),
+    sends(
+      'ann',
+      benAcceptance.slice(1).map((w) => ({ ...w, data: without(w.data, 'friend_requests') })),
+    ),
     no,
     acceptOwnHalf,
   ],
@@ -1065,7 +1066,7 @@ export const socialRuleCases: RuleCase[] = [
     'while the other one is looking at the chat',
     chatRaise('ben', 'dan'),
     no,
-    then(merge('dan', 'Chats/danben', { active: { dan: true } }), sendHi),
+    then(sends('dan', writes.chat_active('danben', 'dan', true)), sendHi),
   ],
   [
     'chat unseen raise',
@@ -1166,7 +1167,7 @@ export const socialRuleCases: RuleCase[] = [
     'with a message the other one sent',
     chatRaise('ben', 'dan', { last: chatMessage('dan', 'x') }),
     no,
-    merge('dan', 'Chats/danben', { messages: arrayUnion(chatMessage('dan', 'x')) }),
+    sends('dan', writes.chat_message('danben', chatMessage('dan', 'x'))),
   ],
   [
     'own profile',
@@ -1198,7 +1199,7 @@ export const socialRuleCases: RuleCase[] = [
     "a phone's push token removed",
     sends('ben', writes.push_token_drop('ben', 'ExponentPushToken[ben-1]')),
     ok,
-    merge('ben', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ben-1]') }),
+    sends('ben', writes.push_token_store('ben', 'ExponentPushToken[ben-1]')),
   ],
   [
     'own profile',
@@ -1209,13 +1210,13 @@ export const socialRuleCases: RuleCase[] = [
   [
     'push tokens',
     'a token put into another person’s profile',
-    merge('ann', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ann-1]') }),
+    sends('ann', writes.push_token_store('ben', 'ExponentPushToken[ann-1]')),
     no,
   ],
   [
     'muting',
     "another person's chats muted",
-    merge('ann', 'users/ben', { muted: { chats: { dan: true } } }),
+    sends('ann', writes.mute('ben', 'chats', 'dan', true)),
     no,
   ],
 
@@ -1349,14 +1350,14 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     "the creator's membership alone, once the entry exists",
-    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    sends('dan', creation('dan', 'k').slice(1)),
     no,
-    merge('dan', 'metadata/groups', directoryEntry('k')),
+    sends('dan', creation('dan', 'k').slice(0, 1)),
   ],
   [
     'groups',
     "the creator's membership without the directory entry",
-    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    sends('dan', creation('dan', 'k').slice(1)),
     no,
   ],
   [
@@ -1389,15 +1390,10 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'the same message again by a non-member changes nothing',
-    merge('cat', 'groups/g', { messages: arrayUnion(mCat) }),
+    sends('cat', writes.group_message('g', mCat)),
     ok,
   ],
-  [
-    'groups',
-    "the directory's count alone",
-    merge('cat', 'metadata/groups', { g: { members: increment(1) } }),
-    no,
-  ],
+  ['groups', "the directory's count alone", sends('cat', joinOfG('cat').slice(1, 2)), no],
   [
     'groups',
     "a member's own active entry",
@@ -1425,20 +1421,20 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     "another member's active entry",
-    merge('ben', 'groups/g', { active: { dan: [false, 0] } }),
+    sends('ben', writes.viewing('g', 'dan', false, 0)),
     no,
   ],
   // An older group's `active` is a list: an entry written as a map would drop the others'.
   [
     'groups',
     "a member's own active entry where older data holds a list",
-    merge('eli', 'groups/o', { active: { eli: [true, 0] } }),
+    sends('eli', writes.viewing('o', 'eli', true, 0)),
     no,
   ],
   [
     'groups',
     'an active entry by a non-member',
-    merge('cat', 'groups/g', { active: { cat: [true, 0] } }),
+    sends('cat', writes.viewing('g', 'cat', true, 0)),
     no,
   ],
   ['groups', 'a message by a member', sendM2, ok],
@@ -1461,7 +1457,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'a message by a non-member',
-    merge('cat', 'groups/g', { messages: arrayUnion(groupMessage('cat', 'x', 5)) }),
+    sends('cat', writes.group_message('g', groupMessage('cat', 'x', 5))),
     no,
   ],
   ...(
@@ -1502,7 +1498,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'an empty message',
-    merge('ben', 'groups/g', { messages: arrayUnion(groupMessage('ben', '', 5)) }),
+    sends('ben', writes.group_message('g', groupMessage('ben', '', 5))),
     no,
   ],
   ['groups', 'messages removed', merge('ann', 'groups/g', { messages: arrayRemove(mCat) }), no],
@@ -1555,7 +1551,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'group directory',
     "an entry for another's group",
-    merge('cat', 'metadata/groups', directoryEntry('k')),
+    sends('cat', creation('cat', 'k').slice(0, 1)),
     no,
   ],
   [
@@ -1603,7 +1599,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'group directory',
     'an existing entry rewritten',
-    merge('ann', 'metadata/groups', directoryEntry('g')),
+    sends('ann', creation('ann', 'g').slice(0, 1)),
     no,
   ],
 
@@ -1712,11 +1708,11 @@ export const socialRuleCases: RuleCase[] = [
   ['chats', 'an absent chat whose id starts with the own uid', get('ann', 'Chats/annzed'), ok],
   ['chats', 'own active flag', sends('ben', writes.chat_active('danben', 'ben', true)), ok],
   ['chats', 'own active flag a text', merge('ben', 'Chats/danben', { active: { ben: 'yes' } }), no],
-  ['chats', "the other's active flag", merge('ben', 'Chats/danben', { active: { dan: true } }), no],
+  ['chats', "the other's active flag", sends('ben', writes.chat_active('danben', 'dan', true)), no],
   [
     'chats',
     'an active flag by a third party',
-    merge('cat', 'Chats/danben', { active: { cat: true } }),
+    sends('cat', writes.chat_active('danben', 'cat', true)),
     no,
   ],
   ['chats', 'a message by one of the two', sendHi, ok],
@@ -1739,7 +1735,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'chats',
     'a message by a third party',
-    merge('cat', 'Chats/danben', { messages: arrayUnion(chatMessage('cat', 'x')) }),
+    sends('cat', writes.chat_message('danben', chatMessage('cat', 'x'))),
     no,
   ],
 
@@ -1747,12 +1743,7 @@ export const socialRuleCases: RuleCase[] = [
   ['tags', 'a new tag and its count, as the picker writes them', newTag('cat', 'art'), ok],
   ['tags', 'a tag alone', set('cat', 'Hobbies/art', { name: 'art' }), ok],
   ['tags', 'an existing tag counted again', newTag('cat', 'chess'), no],
-  [
-    'tags',
-    'the count raised without a new tag',
-    merge('cat', 'metadata/tags', { amount: increment(1), tag: 'art' }),
-    no,
-  ],
+  ['tags', 'the count raised without a new tag', sends('cat', writes.new_tag('art').slice(1)), no],
   ['tags', 'the count naming another tag', newTag('cat', 'art', { tag: 'chess' }), no],
   ['tags', 'the count raised by two', newTag('cat', 'art', { amount: increment(2) }), no],
   ['tags', 'the count raised by 1e300', newTag('cat', 'art', { amount: increment(1e300) }), no],
