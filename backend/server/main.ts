@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, Limits, parseLimit } from './limits';
 import { parseOrigin } from './origins';
 import { startServer } from './server';
+import { normalEmail } from '../engine/auth';
 import { RulesSyntaxError } from '../engine/rulesParser';
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -18,6 +19,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --allow-origin <origin>
                    also let browser pages of this origin connect (repeatable), e.g. a dev
                    server's http://localhost:8081; the server's own pages always may
+  --moderator <email>
+                   the account of this address may read the reports (repeatable)
   --limit <name>=<n>
                    change one of the caps (repeatable); names and defaults:
 ${Object.entries(DEFAULT_LIMITS)
@@ -35,6 +38,7 @@ function parse(argv: string[]) {
     web: null as string | null,
     origins: [] as string[],
     limits: {} as Partial<Limits>,
+    moderators: [] as string[],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -55,6 +59,7 @@ function parse(argv: string[]) {
     else if (arg === '--web') options.web = value();
     else if (arg === '--allow-origin') options.origins.push(parseOrigin(value()));
     else if (arg === '--limit') parseLimit(value(), options.limits);
+    else if (arg === '--moderator') options.moderators.push(normalEmail(value()));
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -89,6 +94,7 @@ async function main(): Promise<void> {
       allowedOrigins: options.origins,
       limits: options.limits,
       rulesDir: options.rules,
+      moderators: options.moderators,
     });
   } catch (e) {
     if (!(e instanceof RulesSyntaxError)) throw e;
@@ -104,6 +110,7 @@ async function main(): Promise<void> {
       `Built the query indexes of ${built.documents} documents in ${(built.ms / 1000).toFixed(1)} s (once).`,
     );
   if (options.devGoogle) console.log('Google sign-in stand-in enabled (development only).');
+  for (const email of options.moderators) console.log(`Moderator: ${email}`);
   if (options.host === '0.0.0.0') {
     for (const ip of lanAddresses())
       console.log(`  on the local network: http://${ip}:${server.port}`);

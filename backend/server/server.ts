@@ -47,6 +47,8 @@ export type ServerOptions = {
   allowedOrigins?: readonly string[];
   /** Milliseconds since 1970 (tests move it to expire sessions). */
   now?: () => number;
+  /** The addresses of the accounts that may read reports. */
+  moderators?: readonly string[];
 };
 
 export type RunningServer = {
@@ -98,6 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     // Every read and report is encoded for the wire at once, never changed.
     shareReads: true,
+    moderators: options.moderators,
   });
   const devGoogle = options.devGoogle === true;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
