@@ -89,8 +89,8 @@ function ModerationSetting() {
 }
 
 /**
- * The settings of "About": colour scheme, notifications and sign-out; slides in from above over
- * 2000 ms.
+ * The settings of "About": colour scheme, notifications, the reports (moderators only) and
+ * sign-out; slides in from above over 2000 ms.
  */
 export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
   const root = useContext(Navigation);

@@ -19,16 +19,21 @@ const NOT_ALLOWED = 'אין לחשבון הזה גישה לדיווחים';
 
 const KINDS: Record<string, string> = { person: 'משתמש', message: 'הודעה', group: 'קבוצה' };
 
-/** What was reported, in a line. */
-function target_line(r: StoredReport): string {
+/** What identifies what was reported, as labelled lines. */
+function target_lines(r: StoredReport): [label: string, value: string][] {
   const t = r.target;
-  if (r.kind === 'person') return `${t.name} (${t.uid})`;
-  if (r.kind === 'group') return t.group;
-  const where = t.place === 'chat' ? `בשיחה ${t.id}` : `בקבוצה ${t.id}`;
-  const by = t.message.sender_id
-    ? `${t.message.sender} (${t.message.sender_id})`
-    : t.message.sender;
-  return `״${t.message.text}״ · ${by} · ${where}`;
+  if (r.kind === 'person')
+    return [
+      ['שם', t.name],
+      ['מזהה', t.uid],
+    ];
+  if (r.kind === 'group') return [['קבוצה', t.group]];
+  return [
+    ['ההודעה', `״${t.message.text}״`],
+    ['נכתבה על ידי', t.message.sender],
+    ['מזהה הכותב/ת', t.message.sender_id],
+    [t.place === 'chat' ? 'בשיחה' : 'בקבוצה', t.id],
+  ];
 }
 
 function ReportRow({ report }: { report: StoredReport }) {
@@ -41,9 +46,14 @@ function ReportRow({ report }: { report: StoredReport }) {
         <Text style={styles.reason}>{reason}</Text>
         <Text style={styles.time}>{at ? at.toLocaleString('he-IL') : ''}</Text>
       </View>
-      <Text style={styles.target} testID="report-target">
-        {target_line(report)}
-      </Text>
+      <View testID="report-target">
+        {target_lines(report).map(([label, value]) => (
+          <Text key={label} style={styles.target}>
+            <Text style={styles.label}>{`${label}: `}</Text>
+            {value}
+          </Text>
+        ))}
+      </View>
       {report.text ? <Text style={styles.text}>{report.text}</Text> : null}
       <Text style={styles.author}>{`מדווח/ת: ${report.author}`}</Text>
     </View>
@@ -120,6 +130,7 @@ const styles = StyleSheet.create({
   reason: { color: pallate.text },
   time: { color: pallate.textdesc, fontSize: 12, marginStart: 'auto' },
   target: { color: pallate.text },
+  label: { color: pallate.textdesc },
   text: { color: pallate.text, fontStyle: 'italic' },
   author: { color: pallate.textdesc, fontSize: 12 },
 });

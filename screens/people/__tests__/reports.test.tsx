@@ -140,6 +140,28 @@ test("a long press on the other's message in a direct chat reports a copy of it;
   ]);
 });
 
+test('"דיווח" on a group\'s page reports the group by its name', async () => {
+  const { me, app } = await signedIn();
+  await app.go('ViewGroup', {
+    group_name: 'שחמט בפארק',
+    group_data: { description: 'משחקים', image_url: 'question-mark-icon.webp', tags: [] },
+  });
+  await press('view-group-report');
+  expect(screen.getByText('דיווח על קבוצה')).toBeOnTheScreen();
+  await press('report-reason-other');
+  await press('report-send');
+  await screen.findByText('הדיווח נשלח. תודה!');
+  const mod = await moderator();
+  expect(await reports(mod.device)).toEqual([
+    expect.objectContaining({
+      author: me.uid,
+      kind: 'group',
+      target: { group: 'שחמט בפארק' },
+      reason: 'other',
+    }),
+  ]);
+});
+
 describe("the moderators' list in the settings", () => {
   const report = (author: string, reason: string, seconds: number, name: string) => ({
     author,
@@ -171,7 +193,8 @@ describe("the moderators' list in the settings", () => {
     const rows = within(list).getAllByTestId(/^report-row-/);
     expect(rows.map((r) => r.props.testID)).toEqual(['report-row-newer', 'report-row-older']);
     expect(within(rows[0]).getByText('שנאה')).toBeOnTheScreen();
-    expect(within(rows[0]).getByText('חדש (uid-חדש)')).toBeOnTheScreen();
+    expect(within(rows[0]).getByText('שם: חדש')).toBeOnTheScreen();
+    expect(within(rows[0]).getByText('מזהה: uid-חדש')).toBeOnTheScreen();
     expect(within(rows[0]).getByText('טקסט חדש')).toBeOnTheScreen();
     expect(within(rows[1]).getByText('ספאם')).toBeOnTheScreen();
   });
