@@ -109,6 +109,7 @@ describe('reports', () => {
     await longPress(a.page, 'chat-message-other-press');
     const menu = visible(a.page, 'message-menu');
     await menu.getByText(message).waitFor();
+    await a.page.screenshot({ path: `${shots}-menu.png` });
     await visible(a.page, 'message-menu-report').click();
     await visibleText(a.page, 'דיווח על הודעה').waitFor();
     await report(a.page, 'harassment', '');
