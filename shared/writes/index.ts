@@ -10,3 +10,4 @@ export * from './chats';
 export * from './tags';
 export * from './profile';
 export * from './push';
+export * from './reports';
