@@ -12,7 +12,7 @@ import { checkIndexes, IndexFile } from './indexes';
 import { DocNext, Listeners, Result, snapshot } from './listeners';
 import { AccountLookup, Reading, RuleChecks } from './ruleChecks';
 import { Session } from './storage';
-import { DocumentStore } from './store';
+import { DocumentStore, HeldUntilDurable, WriteRecord } from './store';
 import { checkWriteData, Write } from '../../shared/model/write';
 import type { Snapshot } from '../../shared/model/snapshot';
 import { StoredMap, Timestamp } from '../../shared/model/values';
@@ -20,7 +20,7 @@ import { StoredMap, Timestamp } from '../../shared/model/values';
 export type { AccountLookup } from './ruleChecks';
 export type { DocNext } from './listeners';
 
-export class DocumentEngine {
+export class DocumentEngine implements HeldUntilDurable {
   private readonly checks: RuleChecks;
   private readonly applier: WriteApplier;
   private readonly listeners: Listeners;
@@ -66,10 +66,11 @@ export class DocumentEngine {
    * Applies the writes all or none. A `create` of an existing document fails the commit
    * with `already-exists`. The whole batch is applied first and then every document it
    * writes is checked, once, as the batch leaves it, so a rule can require a companion
-   * write. Listeners hear of it afterwards, never inside this call.
+   * write. Listeners hear of it afterwards, never inside this call. `record`, a client's
+   * write id, is committed with the writes (the contract in store.ts).
    */
-  commit(session: Session, writes: readonly Write[]): void {
-    this.apply(session, writes, true);
+  commit(session: Session, writes: readonly Write[], record?: WriteRecord): void {
+    this.apply(session, writes, true, record);
   }
 
   /**
@@ -81,7 +82,12 @@ export class DocumentEngine {
     this.apply({ uid: null }, writes, false);
   }
 
-  private apply(session: Session, writes: readonly Write[], checked: boolean): void {
+  private apply(
+    session: Session,
+    writes: readonly Write[],
+    checked: boolean,
+    record?: WriteRecord,
+  ): void {
     checkWrites(writes);
     // A signed-out write that no row allows anyone signed out costs no transform.
     if (checked && session.uid === null)
@@ -95,14 +101,20 @@ export class DocumentEngine {
         const stored = this.stored(path);
         this.checks.check(session, stored ? 'update' : 'create', path, stored, doc.data, reading);
       }
-    this.store.commit([...pending].map(([path, doc]) => ({ path, doc })));
+    this.store.commit(
+      [...pending].map(([path, doc]) => ({ path, doc })),
+      record,
+    );
     // Worked out now, heard once the commit is durable: the place for anything else that
     // must learn of commits only once they are (see heldReports.ts).
     this.listeners.notify(new Set(pending.keys()));
   }
 
-  /** Creates the document only when absent; true when this call created it. */
-  create(session: Session, path: string, data: Write['data']): boolean {
+  /**
+   * Creates the document only when absent; true when this call created it. `record` is
+   * committed with it, and only if it is created.
+   */
+  create(session: Session, path: string, data: Write['data'], record?: WriteRecord): boolean {
     parseDocPath(path);
     checkWriteData(data, 'create');
     const existing = this.stored(path);
@@ -111,7 +123,7 @@ export class DocumentEngine {
       this.checks.check(session, 'get', path, existing, null);
       return false;
     }
-    this.commit(session, [{ kind: 'create', path, data }]);
+    this.commit(session, [{ kind: 'create', path, data }], record);
     return true;
   }
 

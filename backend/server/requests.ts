@@ -409,7 +409,8 @@ const HANDLERS: { [K in Operation]: Handler<K> } = {
     const list = writes(frame.writes);
     // Already applied (the ack was lost): answer as before, apply nothing.
     if (stores.processed(wid) !== null) return null;
-    stores.once(wid, 'null', () => engine.documents.commit(conn.session, list));
+    // The write id is committed with the writes: a retry finds both or neither.
+    engine.documents.commit(conn.session, list, { id: wid, result: 'null' });
     return null;
   },
   create(frame, conn, ctx) {
@@ -420,7 +421,7 @@ const HANDLERS: { [K in Operation]: Handler<K> } = {
     const fields = data(frame.data);
     const before = stores.processed(wid);
     if (before !== null) return JSON.parse(before) as boolean;
-    return stores.once(wid, 'true', () => engine.documents.create(conn.session, path, fields));
+    return engine.documents.create(conn.session, path, fields, { id: wid, result: 'true' });
   },
   listen(frame, conn, ctx) {
     const sub = subNumber(frame);
