@@ -62,6 +62,7 @@ const spec = <Request, Answer, Report = never>(rules: Rules): Spec<Request, Answ
 
 const signing = { resend: false, lost: 'auth/network-request-failed', durable: false } as const;
 const documents = { resend: true, lost: 'unavailable', durable: true } as const;
+/** Not sent again as requests: the connection opens its listeners anew on every connection. */
 const listening = { resend: false, lost: 'unavailable', durable: false } as const;
 
 /**
@@ -80,6 +81,7 @@ export const PROTOCOL = {
   signIn: spec<{ email: string; password: string }, SignedIn>(signing),
   signInWithGoogle: spec<{ idToken: string }, SignedIn>(signing),
   signInMethods: spec<{ email: string }, string[]>({ ...signing, resend: true }),
+  /** The development Google stand-in's token (servers started with it only). */
   devGoogleIdToken: spec<{ identity: WireIdentity }, string>({
     resend: false,
     lost: 'unavailable',
