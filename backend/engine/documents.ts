@@ -2,11 +2,13 @@
 // live listeners, with access rules checked on every request. Its jobs live apart:
 // rule checks (ruleChecks.ts), applying writes (applyWrites.ts), the listener index and
 // fan-out (listeners.ts), and holding reports until their commits are durable
-// (heldReports.ts), as the store's contract (store.ts) asks.
+// (heldReports.ts), as the store's contract (store.ts) asks, which observers of durable
+// commits (afterDurable.ts) wait for too.
 import { parseDocPath } from '../../shared/model/paths';
 import { checkQuery, Query, runQuery } from '../../shared/model/query';
 import type { EngineError } from '../../shared/model/errors';
 import { ReadBudget, Rule } from './access';
+import { CommitObserver, CommitObservers } from './afterDurable';
 import { checkWrites, WriteApplier } from './applyWrites';
 import { checkIndexes, IndexFile } from './indexes';
 import { DocNext, Listeners, Result, snapshot } from './listeners';
@@ -18,12 +20,14 @@ import type { Snapshot } from '../../shared/model/snapshot';
 import { StoredMap, Timestamp } from '../../shared/model/values';
 
 export type { AccountLookup } from './ruleChecks';
+export type { CommitObserver, CommittedChange } from './afterDurable';
 export type { DocNext } from './listeners';
 
 export class DocumentEngine implements HeldUntilDurable {
   private readonly checks: RuleChecks;
   private readonly applier: WriteApplier;
   private readonly listeners: Listeners;
+  private readonly observers: CommitObservers;
 
   constructor(
     private readonly store: DocumentStore,
@@ -44,6 +48,7 @@ export class DocumentEngine implements HeldUntilDurable {
       indexes,
       shareReads,
     );
+    this.observers = new CommitObservers(this.listeners.reports, stored);
   }
 
   private snap(path: string, data: StoredMap | null): Snapshot {
@@ -75,8 +80,8 @@ export class DocumentEngine implements HeldUntilDurable {
 
   /**
    * Writes past the access rules, as older versions of the app left data that today's rows
-   * refuse; listeners hear of it as of any commit. For tests and seeding only: no client
-   * request reaches it.
+   * refuse; listeners hear of it as of any commit. For tests, seeding and the server's own
+   * upkeep (as a Firebase admin writes): no client request reaches it.
    */
   seed(writes: readonly Write[]): void {
     this.apply({ uid: null }, writes, false);
@@ -101,13 +106,14 @@ export class DocumentEngine implements HeldUntilDurable {
         const stored = this.stored(path);
         this.checks.check(session, stored ? 'update' : 'create', path, stored, doc.data, reading);
       }
+    const changes = this.observers.changesOf(pending);
     this.store.commit(
       [...pending].map(([path, doc]) => ({ path, doc })),
       record,
     );
-    // Worked out now, heard once the commit is durable: the place for anything else that
-    // must learn of commits only once they are (see heldReports.ts).
+    // Worked out now, heard once the commit is durable: listeners first, then observers.
     this.listeners.notify(new Set(pending.keys()));
+    if (changes) this.observers.tell(changes);
   }
 
   /**
@@ -185,6 +191,16 @@ export class DocumentEngine implements HeldUntilDurable {
    */
   rollback(): void {
     this.listeners.reports.rollback();
+  }
+
+  /**
+   * Hears of every commit once it is durable (in a held group: at its release; never of one
+   * rolled back), after its listeners' reports, with each document it wrote before and after.
+   * For the server's own work after a write, which the commit never waits for; what the
+   * observer throws is logged. Returns the call that stops it.
+   */
+  afterDurable(observer: CommitObserver): () => void {
+    return this.observers.add(observer);
   }
 
   clear(): void {

@@ -16,7 +16,7 @@ export const EMPTY_TAG = 'שם התג אינו יכול להיות ריק';
 /** A tag as the picker holds it: the stored fields, or a local record for a tag added here. */
 export type TagRecord = { name: string } & Record<string, unknown>;
 
-/** How many tags the picker holds: it may list a name just added again twice until its next report. */
+/** How many tags the picker holds: a name added here may be listed twice until its next report. */
 export const known_tag_count = (tags: readonly TagRecord[]): number =>
   new Set(tags.map((tag) => tag.name)).size;
 
@@ -53,6 +53,8 @@ export function Tag_system({
   const [tags, setTags] = useState<TagRecord[]>([]);
   const [selected, setSelected] = useState<string[]>(() => [...(initial_selected ?? [])]);
   const [writing, setWriting] = useState(false);
+  // How often each chip was drawn anew, part of its key (a chip keeps its own flag otherwise).
+  const [redrawn, setRedrawn] = useState<ReadonlyMap<string, number>>(new Map());
 
   // The host's operations may be new functions on every draw; report through the latest ones.
   const host = useRef({ set_done, set_selected_tags, set_tags });
@@ -97,8 +99,15 @@ export function Tag_system({
       show_alert('', EMPTY_TAG);
       return;
     }
-    const name = tags.find((tag) => tag.name.trim() === bare)?.name ?? bare;
+    const existing = tags.find((tag) => tag.name.trim() === bare)?.name;
+    const name = existing ?? bare;
     if (selected.includes(name)) return;
+    if (existing !== undefined) {
+      // A name the collection has is chosen, not added again: its chip is drawn anew, chosen.
+      setSelected([...selected, existing]);
+      setRedrawn(new Map(redrawn).set(existing, (redrawn.get(existing) ?? 0) + 1));
+      return;
+    }
     if (!is_valid_document_id(name)) {
       show_alert('', 'אי אפשר לקרוא לתג בשם הזה');
       return;
@@ -115,7 +124,7 @@ export function Tag_system({
       <View style={styles.tags_block}>
         {tags.map((tag, i) => (
           <Tag
-            key={keys[i]}
+            key={`${keys[i]}\u0000${redrawn.get(tag.name) ?? 0}`}
             name={tag.name}
             selected_tags={selected}
             set_selected_tags={setSelected}
