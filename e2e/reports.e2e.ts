@@ -104,9 +104,9 @@ describe('reports', () => {
     await visible(a.page, 'chat-field').fill('תפסיק');
     await visible(a.page, 'chat-send').click();
     await visible(a.page, 'chat-message-own').getByText('תפסיק').waitFor();
-    expect(await visible(a.page, 'chat-message-own-press').count()).toBe(0);
+    expect(await visible(a.page, 'press-chat-message-own').count()).toBe(0);
 
-    await longPress(a.page, 'chat-message-other-press');
+    await longPress(a.page, 'press-chat-message-other');
     const menu = visible(a.page, 'message-menu');
     await menu.getByText(message).waitFor();
     await a.page.screenshot({ path: `${shots}-menu.png` });

@@ -38,9 +38,9 @@ test("a long press on another member's message reports it with the group's name;
   fireEvent.changeText(screen.getByTestId('group-message-field'), 'שלי');
   await act(async () => fireEvent.press(screen.getByTestId('group-send')));
   await screen.findByTestId('group-message-1-mine');
-  expect(screen.queryByTestId('group-message-1-mine-press')).toBeNull();
+  expect(screen.queryByTestId('press-group-message-1-mine')).toBeNull();
 
-  fireEvent(screen.getByTestId('group-message-0-press'), 'longPress');
+  fireEvent(screen.getByTestId('press-group-message-0'), 'longPress');
   expect(within(await screen.findByTestId('message-menu')).getByText('תוכן פוגע')).toBeTruthy();
   await press('message-menu-report');
   await press('report-reason-sexual');

@@ -114,9 +114,9 @@ test("a long press on the other's message in a direct chat reports a copy of it;
   });
   await app.go('Chatting', params!);
   await screen.findByTestId('chat-message-other');
-  expect(screen.queryByTestId('chat-message-own-press')).toBeNull();
+  expect(screen.queryByTestId('press-chat-message-own')).toBeNull();
 
-  fireEvent(screen.getByTestId('chat-message-other-press'), 'longPress');
+  fireEvent(screen.getByTestId('press-chat-message-other'), 'longPress');
   const menu = await screen.findByTestId('message-menu');
   expect(within(menu).getByText('מטריד')).toBeOnTheScreen();
   await press('message-menu-report');

@@ -60,7 +60,7 @@ export function MessageRow({ message, mine, picture, testID, on_long_press }: Me
         {on_long_press ? (
           <Pressable
             onLongPress={on_long_press}
-            testID={`${testID}-press`}
+            testID={`press-${testID}`}
             accessibilityRole="button"
             accessibilityLabel={message.text}
             accessibilityHint={MESSAGE_ACTIONS_HINT}
