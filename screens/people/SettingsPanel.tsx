@@ -13,6 +13,7 @@ import { pallates, pallate, type Palette } from '../../shared/theme/pallates';
 import { set_colors } from '../../shared/theme/set_colors';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { BlockedList } from './BlockedList';
 
 const SLIDE_MS = 2000;
 const OUT_OF_SIGHT = -9999;
@@ -73,7 +74,7 @@ function NotificationsSetting() {
 }
 
 /**
- * The settings of "About": colour scheme, notifications and sign-out; slides in from above over
+ * The settings of "About": colour scheme, notifications, blocked people and sign-out; slides in from above over
  * 2000 ms.
  */
 export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -118,6 +119,7 @@ export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () =>
         onPress={() => void choose(pallates.light).catch(() => {})}
       />
       <NotificationsSetting />
+      <BlockedList />
       <Text style={styles.heading}>אפשרויות נוספות</Text>
       <PanelButton label="צא מהאפליקציה" testID="settings-sign-out" onPress={signOut} />
       <Pressable
