@@ -2,7 +2,7 @@
 import { CloudError, isCloudError } from './cloud/errors';
 import { firebase } from './firebase';
 import { paths, read_profile, type PersonEntry, type UserProfile } from './records';
-import { block, unblock } from './writes/blocks';
+import { block, send, unblock } from './writes';
 
 /**
  * `uid` blocks `person`: the other person's profile is read for the entries about `uid` it
@@ -17,12 +17,12 @@ export async function block_person(
   if (person.id === uid) throw new CloudError('invalid-argument', 'one cannot block oneself');
   const theirs = await firebase.firestore.get(paths.user(person.id));
   const held = theirs.exists && theirs.data ? read_profile(theirs.data) : null;
-  await firebase.firestore.batch(block(uid, person, mine, held));
+  await send(firebase.firestore, block(uid, person, mine, held));
 }
 
 /** Takes back the block of `other`: they show again; the friendship is not restored. */
 export function unblock_person(uid: string, other: string): Promise<void> {
-  return firebase.firestore.batch(unblock(uid, other));
+  return send(firebase.firestore, unblock(uid, other));
 }
 
 /** Whether a write failed because the access rules refused it (for instance, a block). */

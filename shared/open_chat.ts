@@ -3,7 +3,9 @@ import { isCloudError } from './cloud/errors';
 import type { CloudFirestore, DocumentData } from './cloud/types';
 import { Timestamp } from './cloud/values';
 import { firebase } from './firebase';
+import { paths } from './records';
 import { show_alert } from './show_alert';
+import * as writes from './writes';
 
 /** Said when the rules refuse a new chat (one of the two has blocked the other). */
 export const CHAT_REFUSED = 'לא ניתן לפתוח שיחה עם משתמש זה';
@@ -58,7 +60,7 @@ async function created_at(
   held: DocumentData | undefined,
 ): Promise<{ createdAt: unknown } | null> {
   if (held && stored_time(held.createdAt)) return { createdAt: held.createdAt };
-  const snap = await firestore.get(`users/${uid}`);
+  const snap = await firestore.get(paths.user(uid));
   return snap.exists ? { createdAt: snap.data.createdAt } : null;
 }
 
@@ -78,22 +80,18 @@ export async function open_chat(
     const theirs = await created_at(firestore, friend.id, friend_profile);
     if (!mine || !theirs) return;
     const chat_id = chat_id_of({ uid, ...mine }, { uid: friend.id, ...theirs });
-    const path = `Chats/${chat_id}`;
+    const path = paths.chat(chat_id);
     const found = await firestore.get(path);
     if (found.exists) {
       navigation.navigate('Chatting', { data: found.data, friend_id: friend.id, chat_id });
       return;
     }
-    const fresh: DocumentData = {
-      users: [
-        { id: uid, name: text_or_null(profile.name), image: text_or_null(profile.image) },
-        { id: friend.id, name: friend.name, image: friend.image },
-      ],
-      active: { [uid]: false, [friend.id]: false },
-      messages: [],
-    };
+    const fresh = writes.chat_document(
+      { id: uid, name: text_or_null(profile.name), image: text_or_null(profile.image) },
+      { id: friend.id, name: friend.name, image: friend.image },
+    );
     // Only while still absent: the other person may have opened it since the read.
-    const created = await firestore.create(path, fresh);
+    const created = await writes.send_create(firestore, writes.new_chat(chat_id, fresh));
     const data = created ? fresh : (await firestore.get(path)).data;
     if (!data) return;
     navigation.navigate('Chatting', { data, friend_id: friend.id, chat_id });
@@ -114,7 +112,7 @@ export async function open_chat_by_id(
   firestore: CloudFirestore = firebase.firestore,
 ): Promise<void> {
   try {
-    const found = await firestore.get(`Chats/${chat_id}`);
+    const found = await firestore.get(paths.chat(chat_id));
     if (found.exists && found.data)
       navigation.navigate('Chatting', { data: found.data, friend_id, chat_id });
   } catch {
