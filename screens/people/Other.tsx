@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
@@ -15,6 +16,7 @@ import { em, vh, vw } from '../../shared/theme/units';
 import { BlockButton } from '../../shared/widgets/BlockButton';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { ReportSheet } from '../../shared/widgets/report/ReportSheet';
 import { is_blocked, read_directory, read_profile } from '../../shared/records';
 import { profile_entry, REQUEST_REFUSED, send_friend_request } from './friendship';
 import { ProfileBody } from './ProfileBody';
@@ -34,6 +36,7 @@ export function Other({ navigation, route }: MainScreenProps) {
   // Shown as it was handed here until the stored profile arrives, then as it changes.
   const live = useLiveProfile(typeof id === 'string' ? id : null);
   const { blocks } = useOwnBlocks();
+  const [reporting, set_reporting] = useState(false);
   if (!raw || typeof raw !== 'object' || !id) return null;
   if (!handle?.profile || !directory) {
     return (
@@ -121,7 +124,22 @@ export function Other({ navigation, route }: MainScreenProps) {
         >
           <Text style={styles.back_mark}>{'<'}</Text>
         </Pressable>
+        {id !== me.uid ? (
+          <Pressable
+            testID="other-report"
+            accessibilityRole="button"
+            accessibilityLabel={a11y.report_person(user.name)}
+            style={styles.report}
+            onPress={() => set_reporting(true)}
+          >
+            <Text style={styles.report_label}>דיווח</Text>
+          </Pressable>
+        ) : null}
       </ProfileBody>
+      <ReportSheet
+        target={reporting ? { kind: 'person', uid: id, name: user.name } : null}
+        onClose={() => set_reporting(false)}
+      />
     </View>
   );
 }
@@ -139,4 +157,16 @@ const styles = StyleSheet.create({
   },
   block: { minWidth: vw(30), marginBottom: 4 },
   back_mark: { fontSize: em(20), fontWeight: '600', color: pallate.text },
+  report: {
+    position: 'absolute',
+    top: vh(2),
+    start: vw(4),
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 1000,
+    backgroundColor: pallate.secondary,
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary,
+  },
+  report_label: { color: pallate.text },
 });
