@@ -1,9 +1,14 @@
 // Opening the direct chat with another person: which document is theirs, created on first use.
+import { isCloudError } from './cloud/errors';
 import type { CloudFirestore, DocumentData } from './cloud/types';
 import { Timestamp } from './cloud/values';
 import { firebase } from './firebase';
 import { paths } from './records';
+import { show_alert } from './show_alert';
 import * as writes from './writes';
+
+/** Said when the rules refuse a new chat (one of the two has blocked the other). */
+export const CHAT_REFUSED = 'לא ניתן לפתוח שיחה עם משתמש זה';
 
 /** The person at the other end, as the starting place knows them (a friend entry or a shown profile). */
 export type ChatPartner = { id: string; name: string | null; image: string | null };
@@ -62,8 +67,9 @@ async function created_at(
 const text_or_null = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
- * Finds or creates the chat with `friend` and opens "Chatting" on it. Any failed read or write,
- * or a person without a profile, ends it quietly with no navigation.
+ * Finds or creates the chat with `friend` and opens "Chatting" on it. A failed read or write, or
+ * a person without a profile, ends it with no navigation: quietly, except a refused creation,
+ * which is said.
  */
 export async function open_chat(
   { uid, profile, friend, friend_profile, navigation }: OpenChat,
@@ -89,8 +95,9 @@ export async function open_chat(
     const data = created ? fresh : (await firestore.get(path)).data;
     if (!data) return;
     navigation.navigate('Chatting', { data, friend_id: friend.id, chat_id });
-  } catch {
-    // Nothing is shown; the user stays where they were.
+  } catch (e) {
+    // The user stays where they were.
+    if (isCloudError(e, 'permission-denied')) show_alert('', CHAT_REFUSED);
   }
 }
 

@@ -28,6 +28,8 @@ export const paths = {
   tag: (name: string): string => `Hobbies/${name}`,
   group: (name: string): string => `groups/${name}`,
   chat: (chat_id: string): string => `Chats/${chat_id}`,
+  /** The people one has blocked: one document per person, read and written by its owner only. */
+  blocks: (uid: string): string => `blocks/${uid}`,
   report: (id: string): string => `reports/${id}`,
   tagCount: 'metadata/tags',
   groupDirectory: 'metadata/groups',
@@ -146,6 +148,12 @@ export type ChatDocument = {
 };
 
 export type TagDocument = { name: string };
+
+/** A blocked person as the blocker stored them when blocking: for the list of blocked people. */
+export type BlockEntry = { name: string | null; image: string | null; at: Timestamp | null };
+
+/** `blocks/<uid>`: the people its owner has blocked, by uid. */
+export type BlocksDocument = { blocked: Record<string, BlockEntry> };
 
 // ---------------------------------------------------------------------------------------
 // Readers: stored data as it may come, to the forms above
@@ -300,6 +308,21 @@ export function read_chat(data: DocumentData): ChatDocument {
     active: readMap(data.active, (v) => (typeof v === 'boolean' ? v : null)),
     messages: nonNull(list(data.messages).map(read_chat_message)),
   };
+}
+
+export function read_block_entry(v: Raw): BlockEntry | null {
+  if (!isMap(v)) return null;
+  return { name: textOrNull(v.name), image: textOrNull(v.image), at: timestamp(v.at) };
+}
+
+/** `blocks/<uid>`; a person who never blocked anyone has no document and blocks nobody. */
+export function read_blocks(data: DocumentData | undefined): BlocksDocument {
+  return { blocked: readMap(data?.blocked, read_block_entry) };
+}
+
+/** Whether `uid` is among the blocked people. */
+export function is_blocked(blocks: BlocksDocument, uid: string | null | undefined): boolean {
+  return typeof uid === 'string' && Object.hasOwn(blocks.blocked, uid);
 }
 
 /** The push tokens a `push_tokens/<uid>` document holds; none when it is absent. */

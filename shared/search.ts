@@ -1,7 +1,7 @@
 // Finding tags, users and groups by the beginning of their name.
 import type { DocumentData, Query } from './cloud/types';
 import { firebase } from './firebase';
-import { paths } from './records';
+import { is_blocked, paths, type BlocksDocument } from './records';
 
 export enum SearchValue {
   tag = 0,
@@ -37,6 +37,14 @@ const KINDS: readonly [SearchValue, string][] = [
   [SearchValue.user, paths.users],
   [SearchValue.group, paths.groups],
 ];
+
+/** The results without the people one has blocked. */
+export function without_blocked(
+  results: readonly SearchResult[],
+  blocks: BlocksDocument,
+): SearchResult[] {
+  return results.filter(([kind, , id]) => kind !== SearchValue.user || !is_blocked(blocks, id));
+}
 
 /** Tags, then users, then groups whose name begins with `text`; none for an empty text. */
 export async function search(text: string): Promise<SearchResult[]> {

@@ -9,8 +9,16 @@ import { set_muted } from '../../shared/mute';
 import { get_user_data } from '../../shared/get_user_data';
 import { useDocument } from '../../shared/hooks/useDocument';
 import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
+import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import type { ChattingParams } from '../../shared/open_chat';
-import { is_mine, paths, read_chat, read_profile, type ChatMessage } from '../../shared/records';
+import {
+  is_blocked,
+  is_mine,
+  paths,
+  read_chat,
+  read_profile,
+  type ChatMessage,
+} from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { styles as main } from '../../styles/main';
@@ -18,6 +26,7 @@ import { MessageList } from '../../shared/widgets/chat/MessageList';
 import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
 import { Avatar } from '../../shared/widgets/Avatar';
+import { BlockButton } from '../../shared/widgets/BlockButton';
 import { KeyboardFrame } from '../../shared/widgets/chat/KeyboardFrame';
 import { MuteButton } from '../../shared/widgets/chat/MuteButton';
 import { Text } from '../../shared/widgets/Text';
@@ -38,6 +47,7 @@ export function Chatting({ route, navigation }: MainScreenProps) {
   const live = useDocument(paths.chat(chat_id));
   // The header follows the other person's profile: a new name or picture shows at once.
   const friend = useLiveProfile(friend_id);
+  const { blocks } = useOwnBlocks();
   const messages: ChatMessage[] | null = live.loading
     ? read_chat(data).messages
     : live.exists && live.data
@@ -98,6 +108,14 @@ export function Chatting({ route, navigation }: MainScreenProps) {
               muted={muted}
               testID="chat-mute"
               onPress={() => void set_muted(uid!, 'chats', friend_id, !muted).catch(() => {})}
+            />
+            <BlockButton
+              uid={uid!}
+              mine={me}
+              person={{ id: friend_id, name: friend.name, image: friend.image }}
+              blocked={is_blocked(blocks, friend_id)}
+              testID="chat-block"
+              style={styles.block}
             />
             <Pressable
               onPress={() => navigation.goBack()}
@@ -178,6 +196,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: pallate.text,
   },
+  block: { marginStart: vw(2) },
   back_area: { paddingHorizontal: vw(2) },
   back: { fontSize: em(20), color: pallate.text },
 });

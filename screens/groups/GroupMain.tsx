@@ -5,10 +5,19 @@ import { StyleSheet } from 'react-native';
 import type { MainRoutes } from '../../app/routes';
 import { useDocument } from '../../shared/hooks/useDocument';
 import { get_user_data } from '../../shared/get_user_data';
+import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import { set_muted } from '../../shared/mute';
-import { is_mine, paths, read_group, read_profile, type GroupMessage } from '../../shared/records';
+import {
+  is_blocked,
+  is_mine,
+  paths,
+  read_group,
+  read_profile,
+  type GroupMessage,
+} from '../../shared/records';
 import { pallate } from '../../shared/theme/pallates';
 import { em } from '../../shared/theme/units';
+import { BlockedMessage } from '../../shared/widgets/chat/BlockedMessage';
 import { MessageList } from '../../shared/widgets/chat/MessageList';
 import { MessageRow } from '../../shared/widgets/chat/MessageRow';
 import { KeyboardFrame } from '../../shared/widgets/chat/KeyboardFrame';
@@ -40,6 +49,7 @@ export function GroupMain({ route, navigation }: Props) {
   const image_url = typeof group_data?.image_url === 'string' ? group_data.image_url : null;
 
   const profile = get_user_data();
+  const { blocks } = useOwnBlocks();
   const group = useDocument(group_name ? paths.group(group_name) : null);
   const address = useDownloadURL(image_url === LOADER_ADDRESS ? null : image_url, group_name);
 
@@ -116,7 +126,7 @@ export function GroupMain({ route, navigation }: Props) {
             testID="group-messages"
             row={(message, i) => {
               const mine = is_own(message);
-              return (
+              const row = (
                 <MessageRow
                   key={i}
                   message={message}
@@ -129,6 +139,14 @@ export function GroupMain({ route, navigation }: Props) {
                       : () => set_pressed({ group: group_name, message: reported_message(message) })
                   }
                 />
+              );
+              // A blocked person's message stays hidden until the viewer opens it.
+              return !mine && is_blocked(blocks, message.sender_id) ? (
+                <BlockedMessage key={i} testID={`group-message-${i}-blocked`}>
+                  {row}
+                </BlockedMessage>
+              ) : (
+                row
               );
             }}
           />

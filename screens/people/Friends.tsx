@@ -4,8 +4,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
 import { get_user_data } from '../../shared/get_user_data';
+import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import { icons } from '../../shared/icons';
-import { read_profile, type PersonEntry } from '../../shared/records';
+import { is_blocked, read_profile, type PersonEntry } from '../../shared/records';
 import { show_alert } from '../../shared/show_alert';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh } from '../../shared/theme/units';
@@ -20,10 +21,12 @@ import {
   account_entry,
   already_friends,
   drop_requests,
+  REQUEST_REFUSED,
   send_friend_request,
   type Person,
 } from './friendship';
 import { end_button, FriendCard, open_profile, PersonCard } from './PersonCard';
+import { refused } from '../../shared/blocking';
 import { SectionHeading } from './SectionHeading';
 import { useNewUsers, useSuggestions } from './usePeopleToMeet';
 
@@ -38,8 +41,10 @@ export function Friends({ navigation }: MainScreenProps) {
   const handle = get_user_data();
   const profile = handle?.profile;
   const uid = handle?.user.uid;
-  const [newUsers, changeNewUsers] = useNewUsers(uid, handle?.data, profile);
-  const suggestions = useSuggestions(uid, profile);
+  const { blocks } = useOwnBlocks();
+  const hidden = Object.keys(blocks.blocked);
+  const [newUsers, changeNewUsers] = useNewUsers(uid, handle?.data, profile, hidden);
+  const suggestions = useSuggestions(uid, profile, hidden);
   // Requests being accepted: a second press meanwhile does nothing.
   const accepting = useRef(new Set<string>());
 
@@ -77,10 +82,12 @@ export function Friends({ navigation }: MainScreenProps) {
         return { ...p, data: { ...p.data, friend_requests: next } };
       });
     changeNewUsers((held) => withEntry(held, true));
-    // Not sent after all: the card shows "+" again rather than a request that never left.
-    send_friend_request(person.id, entry).catch(() =>
-      changeNewUsers((held) => withEntry(held, false)),
-    );
+    // Not sent after all: the card shows "+" again rather than a request that never left, and
+    // a refusal (the person has blocked this one) is said.
+    send_friend_request(person.id, entry).catch((e: unknown) => {
+      changeNewUsers((held) => withEntry(held, false));
+      if (refused(e)) show_alert('', REQUEST_REFUSED);
+    });
   };
 
   const accept = async (entry: PersonEntry) => {
@@ -104,7 +111,9 @@ export function Friends({ navigation }: MainScreenProps) {
   };
 
   const others = suggestions.filter((p) => p.id !== me.uid);
-  const requestIds = idsOf(mine.friend_requests);
+  // A blocked person's request (an older one the block did not reach) is not shown.
+  const requests = mine.friend_requests.filter((e) => !is_blocked(blocks, e.id));
+  const requestIds = idsOf(requests);
   const friendIds = idsOf(mine.friends);
 
   return (
@@ -142,10 +151,10 @@ export function Friends({ navigation }: MainScreenProps) {
         })}
 
         <SectionHeading title="בקשות חברות" icon={icons.join} testID="friends-heading-requests" />
-        {mine.friend_requests.length === 0 ? (
+        {requests.length === 0 ? (
           <EmptyBox text="אין לך בקשות כרגע..." />
         ) : (
-          mine.friend_requests.map((entry, i) => (
+          requests.map((entry, i) => (
             <PersonCard
               key={`${entry.id}-${i}`}
               testID={`request-${requestIds[i]}`}

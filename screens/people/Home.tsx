@@ -6,6 +6,7 @@ import type { DocumentData } from '../../shared/cloud/types';
 import { get_metadata } from '../../shared/get_metadata';
 import { get_user_data } from '../../shared/get_user_data';
 import { useDocument } from '../../shared/hooks/useDocument';
+import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import { useOnce } from '../../shared/hooks/useOnce';
 import { icons } from '../../shared/icons';
 import {
@@ -34,7 +35,8 @@ export function Home({ navigation, route }: MainScreenProps) {
   const profile = handle?.data ? read_profile(handle.data) : null;
   const metadata = useOnce('tag-count', get_metadata);
   const directory = useDocument(paths.groupDirectory);
-  const similar = useSimilarUsers(uid, profile?.hobbies ?? null);
+  const { blocks } = useOwnBlocks();
+  const similar = useSimilarUsers(uid, profile?.hobbies ?? null, Object.keys(blocks.blocked));
 
   // No account, or no answer about the directory yet (a missing one counts as empty).
   if (handle === null || directory.loading) return <View style={main.screen} testID="home" />;

@@ -3,23 +3,28 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
 import { a11y } from '../../shared/a11y';
+import { refused } from '../../shared/blocking';
 import type { DocumentData } from '../../shared/cloud/types';
 import { get_user_data } from '../../shared/get_user_data';
 import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
+import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import { icons } from '../../shared/icons';
 import { open_chat } from '../../shared/open_chat';
 import { show_alert } from '../../shared/show_alert';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
+import { BlockButton } from '../../shared/widgets/BlockButton';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { ReportSheet } from '../../shared/widgets/report/ReportSheet';
-import { read_directory, read_profile } from '../../shared/records';
-import { profile_entry, send_friend_request } from './friendship';
+import { is_blocked, read_directory, read_profile } from '../../shared/records';
+import { profile_entry, REQUEST_REFUSED, send_friend_request } from './friendship';
 import { ProfileBody } from './ProfileBody';
 import { useDirectoryOnce } from './useDirectoryOnce';
 
 type OtherParams = { user?: DocumentData; id?: string } | undefined;
+
+export const YOU_BLOCKED = 'המשתמש חסום. בטלו את החסימה כדי ליצור קשר';
 
 /** "Other": another person's profile, followed live, with a chat and a friend request. */
 export function Other({ navigation, route }: MainScreenProps) {
@@ -30,6 +35,7 @@ export function Other({ navigation, route }: MainScreenProps) {
   const id = params?.id;
   // Shown as it was handed here until the stored profile arrives, then as it changes.
   const live = useLiveProfile(typeof id === 'string' ? id : null);
+  const { blocks } = useOwnBlocks();
   const [reporting, set_reporting] = useState(false);
   if (!raw || typeof raw !== 'object' || !id) return null;
   if (!handle?.profile || !directory) {
@@ -42,28 +48,37 @@ export function Other({ navigation, route }: MainScreenProps) {
   const me = handle.user;
   const mine = handle.profile;
   const user = live ?? read_profile(raw);
+  const blocked = is_blocked(blocks, id);
 
   const ask = async () => {
+    if (blocked) {
+      show_alert('', YOU_BLOCKED);
+      return;
+    }
     if (user.friends.some((f) => f.id === me.uid)) {
       show_alert('אתם כבר חברים!');
       return;
     }
     try {
       await send_friend_request(id, profile_entry(me.uid, mine));
-    } catch {
-      return; // not sent: nothing is shown
+    } catch (e) {
+      // Refused (the person has blocked this one): said so, never as sent.
+      if (refused(e)) show_alert('', REQUEST_REFUSED);
+      return;
     }
     show_alert('נשלח בקשת חברות');
   };
 
   const chat = () =>
-    open_chat({
-      uid: me.uid,
-      profile: handle.data ?? {},
-      friend: profile_entry(id, user),
-      friend_profile: raw,
-      navigation: { navigate: (route, chatParams) => navigation.navigate(route, chatParams) },
-    });
+    blocked
+      ? show_alert('', YOU_BLOCKED)
+      : open_chat({
+          uid: me.uid,
+          profile: handle.data ?? {},
+          friend: profile_entry(id, user),
+          friend_profile: raw,
+          navigation: { navigate: (route, chatParams) => navigation.navigate(route, chatParams) },
+        });
 
   return (
     <View style={styles.screen} testID="other">
@@ -86,6 +101,18 @@ export function Other({ navigation, route }: MainScreenProps) {
           testID: 'other-add-friend',
           onPress: () => void ask(),
         }}
+        actions={
+          id === me.uid ? null : (
+            <BlockButton
+              uid={me.uid}
+              mine={mine}
+              person={profile_entry(id, user)}
+              blocked={blocked}
+              testID="other-block"
+              style={styles.block}
+            />
+          )
+        }
       >
         {/* The way back to where the profile was opened from, as on the group and chat screens. */}
         <Pressable
@@ -128,6 +155,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  block: { minWidth: vw(30), marginBottom: 4 },
   back_mark: { fontSize: em(20), fontWeight: '600', color: pallate.text },
   report: {
     position: 'absolute',

@@ -25,6 +25,8 @@ type Props = {
   navigation: Parameters<typeof ProfileGroupRows>[0]['navigation'];
   /** Drawn above the scrolling part (the settings on "About"). */
   children?: ReactNode;
+  /** Drawn under the two buttons ("חסימה" on "Other"). */
+  actions?: ReactNode;
 };
 
 // Without a stored time (a server time not filled in yet) the line has no date.
@@ -58,6 +60,7 @@ export function ProfileBody({
   wide,
   navigation,
   children,
+  actions,
 }: Props) {
   const { name, hobbies, groups } = person;
   return (
@@ -79,6 +82,7 @@ export function ProfileBody({
           <BodyButtonView button={narrow} width={vw(30)} />
           <BodyButtonView button={wide} width={vw(60)} />
         </View>
+        {actions}
         <Text style={styles.heading}>{`התגים של ${name}`}</Text>
         <View style={styles.tags} testID="profile-tags">
           {hobbies.map((tag, i) => (

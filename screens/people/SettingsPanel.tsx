@@ -14,6 +14,7 @@ import { pallates, pallate, type Palette } from '../../shared/theme/pallates';
 import { set_colors } from '../../shared/theme/set_colors';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { BlockedList } from './BlockedList';
 import { Reports, REPORTS_TITLE } from '../reports/Reports';
 
 const SLIDE_MS = 2000;
@@ -89,8 +90,8 @@ function ModerationSetting() {
 }
 
 /**
- * The settings of "About": colour scheme, notifications, the reports (moderators only) and
- * sign-out; slides in from above over 2000 ms.
+ * The settings of "About": colour scheme, notifications, blocked people, the reports
+ * (moderators only) and sign-out; slides in from above over 2000 ms.
  */
 export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
   const root = useContext(Navigation);
@@ -134,6 +135,7 @@ export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () =>
         onPress={() => void choose(pallates.light).catch(() => {})}
       />
       <NotificationsSetting />
+      <BlockedList />
       <Text style={styles.heading}>אפשרויות נוספות</Text>
       <ModerationSetting />
       <PanelButton label="צא מהאפליקציה" testID="settings-sign-out" onPress={signOut} />

@@ -34,6 +34,9 @@ export function profile_entry(
   return { name: profile.name, id: uid, image: profile.image };
 }
 
+/** Said when the rules refuse a request: the receiver has blocked the sender. */
+export const REQUEST_REFUSED = 'לא ניתן לשלוח בקשת חברות למשתמש זה';
+
 /** Adds the sender's entry to the receiver's requests, changing nothing else there. */
 export function send_friend_request(receiver: string, entry: PersonEntry): Promise<void> {
   return writes.send(firebase.firestore, writes.friend_request(receiver, entry));
@@ -103,7 +106,8 @@ export async function accept_request(user: CloudUser, sender: PersonEntry): Prom
 export const NOT_IN_LIMIT = 10;
 
 /**
- * People matching `base`, at most `want` of them, leaving friends out by name and by uid.
+ * People matching `base`, at most `want` of them, leaving friends out by name and by uid, and
+ * the `hidden` people (those one has blocked) by uid.
  * The names go into a "not-in" filter when there are some and not too many; otherwise they
  * are left out here, asking for more until `want` are kept or the collection has no more.
  */
@@ -111,11 +115,12 @@ export async function people_except_friends(
   base: Query,
   want: number,
   friends: readonly PersonEntry[],
+  hidden: ReadonlySet<string> = new Set(),
 ): Promise<Person[]> {
   const names = [
     ...new Set(friends.map((f) => f.name).filter((n): n is string => typeof n === 'string')),
   ];
-  const uids = new Set(friends.map((f) => f.id));
+  const uids = new Set([...friends.map((f) => f.id), ...hidden]);
   const filtered = names.length > 0 && names.length <= NOT_IN_LIMIT;
   const where = filtered ? [...(base.where ?? []), ['name', 'not-in', names] as const] : base.where;
   const leftOut = new Set(names);
@@ -125,7 +130,7 @@ export async function people_except_friends(
     !(typeof s.data.name === 'string' && leftOut.has(s.data.name));
 
   // Each friend hides at most one document by uid; names alone can hide any number.
-  let limit = want + (filtered ? uids.size : friends.length);
+  let limit = want + (filtered ? uids.size : friends.length + hidden.size);
   for (;;) {
     const found = await firebase.firestore.query({ ...base, where, limit });
     const kept = found.filter(keep);
@@ -136,12 +141,16 @@ export async function people_except_friends(
   }
 }
 
-/** The three newest users who are not friends. */
-export function newest_users(friends: readonly PersonEntry[]): Promise<Person[]> {
+/** The three newest users who are not friends, nor among the `hidden`. */
+export function newest_users(
+  friends: readonly PersonEntry[],
+  hidden: ReadonlySet<string> = new Set(),
+): Promise<Person[]> {
   return people_except_friends(
     { collection: paths.users, orderBy: [['createdAt', 'desc']] },
     3,
     friends,
+    hidden,
   );
 }
 

@@ -10,27 +10,30 @@ import { useNewcomers } from './useNewcomers';
 type Held = { uid: string; people: Person[] };
 
 /**
- * The three newest users who are not friends, asked again on every report of the profile;
- * absent until the first answer. An answer older than the latest question is dropped, and a
- * failed one keeps what is held.
+ * The three newest users who are not friends nor `hidden` (blocked), asked again on every
+ * report of the profile and every change of the hidden; absent until the first answer. An
+ * answer older than the latest question is dropped, and a failed one keeps what is held. A
+ * hidden person never shows, also before the next answer.
  */
 export function useNewUsers(
   uid: string | undefined,
   data: DocumentData | undefined,
   profile: UserProfile | undefined,
+  hidden: readonly string[] = [],
 ): [Person[] | undefined, (change: (held: Person[]) => Person[]) => void] {
   const [held, setHeld] = useState<Held | undefined>(undefined);
   const asked = useRef(0);
+  const hiddenKey = JSON.stringify([...hidden].sort());
   useEffect(() => {
     if (!uid || !data || !profile) return;
     const question = ++asked.current;
-    newest_users(profile.friends).then(
+    newest_users(profile.friends, new Set(JSON.parse(hiddenKey) as string[])).then(
       (people) => question === asked.current && setHeld({ uid, people }),
       () => {},
     );
     // Any change of the profile asks again; `profile` is read from `data`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uid, data]);
+  }, [uid, data, hiddenKey]);
   useEffect(
     () => () => {
       asked.current = -1;
@@ -39,11 +42,13 @@ export function useNewUsers(
   );
   const change = (apply: (people: Person[]) => Person[]) =>
     setHeld((h) => (h ? { ...h, people: apply(h.people) } : h));
-  return [held && held.uid === uid ? held.people : undefined, change];
+  const shown = held && held.uid === uid ? held.people : undefined;
+  return [shown?.filter((p) => !hidden.includes(p.id)), change];
 }
 
 /**
- * People who share one of the profile's tags and are not friends, each once: searched again when
+ * People who share one of the profile's tags and are neither friends nor `hidden` (blocked),
+ * each once: searched again when
  * the tags change, and joined by everyone who signs up with a shared tag while the screen lives.
  * Found people are kept while the screen lives (and the account stays), but never shown once
  * they are friends.
@@ -51,6 +56,7 @@ export function useNewUsers(
 export function useSuggestions(
   uid: string | undefined,
   profile: UserProfile | undefined,
+  hidden: readonly string[] = [],
 ): Person[] {
   const [held, setHeld] = useState<Held | undefined>(undefined);
   const key = uid && profile ? JSON.stringify([uid, profile.hobbies]) : null;
@@ -88,5 +94,5 @@ export function useSuggestions(
   });
   const people = held && held.uid === uid ? held.people : [];
   const friends = new Set(profile?.friends.map((f) => f.id));
-  return people.filter((p) => !friends.has(p.id));
+  return people.filter((p) => !friends.has(p.id) && !hidden.includes(p.id));
 }

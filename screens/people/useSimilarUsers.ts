@@ -12,12 +12,16 @@ export type SimilarUser = { profile: DocumentData; uid: string };
 type Found = { uid: string | null; list: SimilarUser[] };
 
 /**
- * Every tag of `hobbies` is asked for (up to 10 people each), all at once; each answer adds the
+ * People who share a tag, except the `hidden` (blocked). Every tag of `hobbies` is asked for (up to 10 people each), all at once; each answer adds the
  * people not listed yet, in the order returned, and so does everyone who signs up with one of
  * the tags while the screen lives. The list only grows while the screen lives, and belongs to one
  * account. A failed query adds nothing.
  */
-export function useSimilarUsers(uid: string | null, hobbies: string[] | null): SimilarUser[] {
+export function useSimilarUsers(
+  uid: string | null,
+  hobbies: string[] | null,
+  hidden: readonly string[] = [],
+): SimilarUser[] {
   const [found, set_found] = useState<Found>({ uid: null, list: [] });
   const key = hobbies === null ? null : JSON.stringify(hobbies);
   // The account the screen shows now; none once it has gone.
@@ -72,5 +76,5 @@ export function useSimilarUsers(uid: string | null, hobbies: string[] | null): S
     if (shares_a_tag(person, hobbies)) add(uid, [{ profile: person.data, uid: person.id }]);
   });
 
-  return found.uid === uid ? found.list : [];
+  return found.uid === uid ? found.list.filter((u) => !hidden.includes(u.uid)) : [];
 }

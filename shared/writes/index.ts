@@ -10,4 +10,5 @@ export * from './chats';
 export * from './tags';
 export * from './profile';
 export * from './push';
+export * from './blocks';
 export * from './reports';

@@ -285,14 +285,14 @@ describe('"Other"', () => {
     ]);
   });
 
-  test('a request that cannot be written shows nothing', async () => {
+  test('a request that cannot be written says so, never that it was sent', async () => {
     // A person whose profile was never created: the write is refused.
     const ghost = { uid: 'no-such-person', email: '', device: cloud };
     const { app } = await signedIn();
     await app.go('Other', { user: { name: 'רוח', friends: [] }, id: ghost.uid });
     const alert = alerts();
     await press('other-add-friend');
-    expect(alert).not.toHaveBeenCalled();
+    expect(alert.mock.calls).toEqual([['', 'לא ניתן לשלוח בקשת חברות למשתמש זה']]);
   });
 
   test("one's own profile: the chat is the one whose id is one's uid twice, the request lands in one's own list", async () => {

@@ -5,9 +5,23 @@ import type { Engine } from '../../../backend/engine/engine';
 import type { PasswordHasher } from '../../../backend/engine/auth';
 import type { EngineStores } from '../../../backend/engine/store';
 import { CloudError } from '../errors';
-import type { BatchWrite, Cloud, StoredValue, WriteData } from '../types';
-import { arrayRemove, arrayUnion, deleteField, docRef, increment, Timestamp } from '../values';
-import { new_chat_message, new_group_message, paths, type PersonEntry } from '../../records';
+import type { BatchWrite, Cloud, DocumentData, StoredValue, WriteData } from '../types';
+import {
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  docRef,
+  increment,
+  serverTimestamp,
+  Timestamp,
+} from '../values';
+import {
+  new_chat_message,
+  new_group_message,
+  paths,
+  read_profile,
+  type PersonEntry,
+} from '../../records';
 import * as writes from '../../writes';
 import {
   report,
@@ -212,6 +226,7 @@ export function dumpWorld(admin: Engine): unknown {
     'Hobbies',
     'push_tokens',
     'reports',
+    'blocks',
   ].flatMap((collection) =>
     admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
   );
@@ -428,6 +443,67 @@ const chatRaise = (who: Person, owner: Person, fields: WriteData = {}, key: stri
       inEntry('chat_unseen', key, fields),
     ),
   );
+
+// ---- blocking ----
+
+/** A document of the shared world, as seeded. */
+const worldDoc = (path: string): WriteData => socialWorld().find(([p]) => p === path)![1];
+/** The friends and requests of a person's profile in the shared world (or with `fields`). */
+const listsOf = (p: Person, fields: WriteData = {}) =>
+  read_profile({ ...worldDoc(`users/${p}`), ...fields } as DocumentData);
+/** The world in which `owner` has blocked `blocked` (and, with `change`, more). */
+const blocking = (owner: Person, blocked: Person[], change: WorldChange = {}): WorldChange => ({
+  [`blocks/${owner}`]: {
+    blocked: Object.fromEntries(
+      blocked.map((p) => [p, { name: NAMES[p], image: `${p}.png`, at: T(10) }]),
+    ),
+  },
+  ...change,
+});
+/** A profile of the shared world with fields replaced. */
+const profileWith = (p: Person, fields: WriteData): WorldChange => ({
+  [`users/${p}`]: { ...worldDoc(`users/${p}`), ...fields },
+});
+/** ann and ben are friends and each asked the other again (ann under her account's name). */
+const annBenFriends: WriteData = { friends: [entry('dan'), entry('ben')] };
+const benAnnFriends: WriteData = {
+  friends: [annByAccount],
+  friend_requests: [entry('eli'), entry('ann')],
+};
+const annBenWorld: WorldChange = {
+  ...profileWith('ann', annBenFriends),
+  ...profileWith('ben', benAnnFriends),
+};
+/** A block as the app writes it, with the blocks document's entry changed by `fields`. */
+const blockAs = (who: Person, whom: Person, fields: WriteData = {}, theirs = listsOf(whom)): Step =>
+  sends(
+    who,
+    writes.block(who, entry(whom), listsOf(who), theirs).map((w) =>
+      w.path === `blocks/${who}`
+        ? {
+            ...w,
+            data: {
+              blocked: {
+                [whom]: { ...((w.data.blocked as WriteData)[whom] as WriteData), ...fields },
+              },
+            },
+          }
+        : w,
+    ),
+  );
+/** cat and ann's chat, as its creation left it (with `messages`), ann away. */
+const catann = (messages: WriteData[] = []): WorldChange => ({
+  'Chats/catann': {
+    users: [entry('cat'), entry('ann')],
+    active: { cat: false, ann: false },
+    messages,
+  },
+});
+const hiFromCat = chatMessage('cat', 'היי');
+/** ben and dan's chat already holding ben's "hi" (dan away). */
+const danbenWithHi: WorldChange = {
+  'Chats/danben': { ...danben, messages: [...(danben.messages as WriteData[]), hiFromBen] },
+};
 
 // The fields no edit changes: the chat ids and the newest people depend on `createdAt`.
 const frozen: [string, StoredValue][] = [
@@ -1776,6 +1852,326 @@ export const socialRuleCases: RuleCase[] = [
     'an existing entry rewritten',
     sends('ann', creation('ann', 'g').slice(0, 1)),
     no,
+  ],
+
+  // ---- blocking ----
+  ['block', 'of a stranger', blockAs('cat', 'ann'), ok],
+  [
+    'block',
+    'of a friend who also asked again: both friendships and requests go in one batch',
+    blockAs('ann', 'ben', {}, listsOf('ben', benAnnFriends)),
+    ok,
+    undefined,
+    annBenWorld,
+  ],
+  [
+    'block',
+    'of one who asked: the request leaves the own profile',
+    sends('ann', writes.block('ann', entry('ben'), listsOf('ann'), listsOf('ben'))),
+    ok,
+  ],
+  [
+    'block',
+    'a second person beside one blocked already',
+    blockAs('ann', 'eli'),
+    ok,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  ['block', 'of oneself', blockAs('ann', 'ann'), no],
+  [
+    'block',
+    'of a person without a name or picture',
+    blockAs('cat', 'ann', { name: null, image: null }),
+    ok,
+  ],
+  [
+    'block',
+    "while changing another's entry",
+    merge('ann', 'blocks/ann', {
+      blocked: {
+        eli: { name: NAMES.eli, image: 'eli.png', at: serverTimestamp() },
+        cat: { name: 'x', image: null, at: T(10) },
+      },
+    }),
+    no,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  [
+    'block',
+    "into someone else's document",
+    sends('cat', writes.block('ann', entry('ben'), listsOf('ann'), null)),
+    no,
+  ],
+  ['block', 'dated by the device', blockAs('cat', 'ann', { at: T(5000) }), no],
+  ['block', 'an entry with a field more', blockAs('cat', 'ann', { admin: true }), no],
+  [
+    'block',
+    'an entry without its picture',
+    (d) =>
+      merge('cat', 'blocks/cat', { blocked: { ann: { name: NAMES.ann, at: serverTimestamp() } } })(
+        d,
+      ),
+    no,
+  ],
+  ['block', 'a name that is a number', blockAs('cat', 'ann', { name: 5 }), no],
+  ['block', 'a picture that is a number', blockAs('cat', 'ann', { image: 5 }), no],
+  ['block', 'an entry that is a text', merge('cat', 'blocks/cat', { blocked: { ann: 'x' } }), no],
+  [
+    'block',
+    'two people at once',
+    merge('cat', 'blocks/cat', {
+      blocked: {
+        ann: { name: NAMES.ann, image: 'ann.png', at: serverTimestamp() },
+        ben: { name: NAMES.ben, image: 'ben.png', at: serverTimestamp() },
+      },
+    }),
+    no,
+  ],
+  [
+    'block',
+    'changing the entry of one blocked already',
+    blockAs('ann', 'cat'),
+    no,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  ['block', 'the list a text', merge('cat', 'blocks/cat', { blocked: 'ann' }), no],
+  [
+    'block',
+    'with another field',
+    (d) =>
+      d.as('cat').firestore.batch(
+        writes.block('cat', entry('ann'), listsOf('cat'), null).map((w) => ({
+          ...w,
+          data: { ...w.data, admin: true },
+        })),
+      ),
+    no,
+  ],
+  ['block', 'signed out', sends(null, writes.block('cat', entry('ann'), listsOf('cat'), null)), no],
+  [
+    'unblock',
+    'one blocked person',
+    sends('ann', writes.unblock('ann', 'cat')),
+    ok,
+    undefined,
+    blocking('ann', ['cat', 'eli']),
+  ],
+  ['unblock', 'one nobody blocked', sends('ann', writes.unblock('ann', 'cat')), ok],
+  [
+    'unblock',
+    "in someone else's document",
+    sends('cat', writes.unblock('ann', 'cat')),
+    no,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  [
+    'unblock',
+    "with another person's entry changed",
+    merge('ann', 'blocks/ann', {
+      blocked: { cat: deleteField(), eli: { name: 'x', image: null, at: T(10) } },
+    }),
+    no,
+    undefined,
+    blocking('ann', ['cat', 'eli']),
+  ],
+  [
+    'blocks',
+    'read by its owner',
+    get('ann', 'blocks/ann'),
+    ok,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  ['blocks', 'followed by its owner, before any block', listen('ann', 'blocks/ann'), ok],
+  [
+    'blocks',
+    'read by the blocked person',
+    get('cat', 'blocks/ann'),
+    no,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  ['blocks', 'read by another', get('ben', 'blocks/ann'), no, undefined, blocking('ann', ['cat'])],
+  ['blocks', 'listed', (d) => d.as('ann').firestore.query({ collection: 'blocks' }), no],
+  [
+    'drop_friendship',
+    "the own entry out of the other's friends",
+    sends('dan', writes.drop_friendship('dan', 'ann', listsOf('ann'))),
+    ok,
+  ],
+  [
+    'drop_friendship',
+    "the own entries out of the other's friends and requests",
+    sends('ann', writes.drop_friendship('ann', 'ben', listsOf('ben', benAnnFriends))),
+    ok,
+    undefined,
+    annBenWorld,
+  ],
+  [
+    'drop_friendship',
+    'by one the other has blocked',
+    sends('dan', writes.drop_friendship('dan', 'ann', listsOf('ann'))),
+    ok,
+    undefined,
+    blocking('ann', ['dan']),
+  ],
+  [
+    'drop_friendship',
+    "another's request taken out",
+    merge('dan', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }),
+    no,
+  ],
+  [
+    'drop_friendship',
+    "another's friend taken out with the own entry",
+    merge('ben', 'users/ann', { friends: arrayRemove(entry('dan'), entry('ben')) }),
+    no,
+    undefined,
+    annBenWorld,
+  ],
+  [
+    'drop_friendship',
+    'with another field of the profile',
+    merge('dan', 'users/ann', { friends: arrayRemove(entry('dan')), known_tags: 99 }),
+    no,
+  ],
+  [
+    'drop_friendship',
+    'the own entry out, another added',
+    set('dan', 'users/ann', { ...worldDoc('users/ann'), friends: [entry('cat')] }),
+    no,
+  ],
+  [
+    'drop_friendship',
+    'the own request out, another added',
+    set('dan', 'users/ann', {
+      ...worldDoc('users/ann'),
+      friend_requests: [entry('ben'), entry('cat')],
+    }),
+    no,
+    undefined,
+    profileWith('ann', { friend_requests: [entry('ben'), entry('dan')] }),
+  ],
+  [
+    'own profile',
+    'a friend taken out',
+    merge('ann', 'users/ann', { friends: arrayRemove(entry('dan')) }),
+    ok,
+  ],
+  [
+    'own profile',
+    'a friend taken out and another put in',
+    set('ann', 'users/ann', { ...worldDoc('users/ann'), friends: [entry('cat')] }),
+    no,
+  ],
+  // What the blocked person may no longer do, each beside the same request without the block.
+  [
+    'blocked',
+    'a friend request to the blocker',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')) }),
+    no,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  [
+    'blocked',
+    'a friend request to one who blocked someone else',
+    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')) }),
+    ok,
+    undefined,
+    blocking('ann', ['eli']),
+  ],
+  [
+    'blocked',
+    'completing an acceptance with the blocker',
+    acceptBen,
+    no,
+    undefined,
+    blocking('ben', ['ann']),
+  ],
+  [
+    'blocked',
+    'a new chat with the blocker',
+    newChat('cat', 'catann', 'cat', 'ann'),
+    no,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  [
+    'blocked',
+    'a new chat by the blocker',
+    newChat('ann', 'catann', 'ann', 'cat'),
+    no,
+    undefined,
+    blocking('ann', ['cat']),
+  ],
+  [
+    'blocked',
+    'a message into the chat with the blocker',
+    merge('cat', 'Chats/catann', { messages: arrayUnion(hiFromCat) }),
+    no,
+    undefined,
+    blocking('ann', ['cat'], catann()),
+  ],
+  [
+    'blocked',
+    'a message by the blocker into the chat',
+    merge('ann', 'Chats/catann', { messages: arrayUnion(chatMessage('ann', 'היי')) }),
+    no,
+    undefined,
+    blocking('ann', ['cat'], catann()),
+  ],
+  [
+    'blocked',
+    'a message into a chat with one who blocked someone else',
+    merge('cat', 'Chats/catann', { messages: arrayUnion(hiFromCat) }),
+    ok,
+    undefined,
+    blocking('ann', ['eli'], catann()),
+  ],
+  [
+    'blocked',
+    'opening the chat with the blocker still records the viewing',
+    merge('cat', 'Chats/catann', { active: { cat: true } }),
+    ok,
+    undefined,
+    blocking('ann', ['cat'], catann()),
+  ],
+  [
+    'blocked',
+    "raising the blocker's count for the chat",
+    chatRaise('ben', 'dan'),
+    no,
+    undefined,
+    blocking('dan', ['ben'], danbenWithHi),
+  ],
+  [
+    'blocked',
+    'raising the count for the chat, nobody blocked',
+    chatRaise('ben', 'dan'),
+    ok,
+    undefined,
+    danbenWithHi,
+  ],
+  [
+    'blocked',
+    "raising the blocker's count for a group",
+    raise('ann', 'ben'),
+    no,
+    sendM2,
+    blocking('ben', ['ann']),
+  ],
+  [
+    'blocked',
+    'a message into a group the blocker is in',
+    sendM2,
+    ok,
+    undefined,
+    blocking('ben', ['ann']),
   ],
 
   // ---- direct chats ----

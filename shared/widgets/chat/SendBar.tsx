@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { a11y } from '../../a11y';
 import { icons } from '../../icons';
+import { isCloudError } from '../../cloud/errors';
 import { show_alert } from '../../show_alert';
 import { filter } from '../../theme/filter';
 import { pallate } from '../../theme/pallates';
@@ -12,6 +13,8 @@ import { TextInput } from '../Text';
 
 const PLACEHOLDER = 'כתוב את ההודעה פה';
 const SEND_FAILED = 'ההודעה לא נשלחה, נסו שוב';
+/** Said when the rules refuse the message (a block between the two, lost membership). */
+export const SEND_REFUSED = 'ההודעה לא נשלחה: אי אפשר לכתוב בשיחה הזו';
 
 type Props = {
   /** Stores a message; a refusal gives the text back. Null while there is nothing to send into. */
@@ -36,10 +39,10 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
     if (typed === '' || on_send === null) return;
     const sent_under = draft_key;
     set_text('');
-    on_send(typed).catch(() => {
-      // Refused (a full chat, lost access): said aloud, and the text comes back unless
+    on_send(typed).catch((e: unknown) => {
+      // Refused (a full chat, lost access, a block): said aloud, and the text comes back unless
       // something new was typed or the key changed.
-      show_alert('', SEND_FAILED);
+      show_alert('', isCloudError(e, 'permission-denied') ? SEND_REFUSED : SEND_FAILED);
       if (current_key.current !== sent_under) return;
       set_draft((now) =>
         now.key === sent_under && now.text !== '' ? now : { key: sent_under, text: typed },

@@ -3,7 +3,8 @@ import { useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MainRoutes } from '../../../app/routes';
-import { search, type SearchResult } from '../../search';
+import { useOwnBlocks } from '../../hooks/useOwnBlocks';
+import { search, without_blocked, type SearchResult } from '../../search';
 import { pallate } from '../../theme/pallates';
 import { vh, vw } from '../../theme/units';
 import { TextInput } from '../Text';
@@ -16,6 +17,8 @@ export function SearchBar({ navigation }: Props) {
   const [text, setText] = useState('');
   const [open, setOpen] = useState(false);
   const [results, setResults] = useState<SearchResult[]>([]);
+  // A blocked person is left out of the results shown, also of those found before the block.
+  const { blocks } = useOwnBlocks();
   const [requesting, setRequesting] = useState(false);
   // Only the search started last may show its results; earlier ones finishing late are dropped.
   const latest = useRef(0);
@@ -70,7 +73,7 @@ export function SearchBar({ navigation }: Props) {
         <Search_results
           visible={open}
           requesting={requesting}
-          values={results}
+          values={without_blocked(results, blocks)}
           navigation={navigation}
           cancel_search={close}
           field_top={origin.y}
