@@ -116,8 +116,8 @@ function stopping(listener: Listener, error: EngineError): () => void {
 type Reading = {
   budget: ReadBudget;
   time: Timestamp;
-  /** The documents a batch writes, as it leaves them; absent for reads. */
-  pending?: ReadonlyMap<string, StoredDocument>;
+  /** The documents a batch writes, as it leaves them (null: deleted); absent for reads. */
+  pending?: ReadonlyMap<string, StoredDocument | null>;
 };
 
 /** What a held group of commits changed in one listener, to put back if the group fails. */
@@ -203,7 +203,9 @@ export class DocumentEngine {
       after,
       time,
       get: counted(budget, (p) => this.stored(p)),
-      getAfter: counted(budget, (p) => (pending?.has(p) ? pending.get(p)!.data : this.stored(p))),
+      getAfter: counted(budget, (p) =>
+        pending?.has(p) ? (pending.get(p)?.data ?? null) : this.stored(p),
+      ),
     };
     if (!allowed(this.rules, op, request)) {
       throw new EngineError(
@@ -257,13 +259,18 @@ export class DocumentEngine {
     // A signed-out write that no row allows anyone signed out costs no transform.
     if (checked && session.uid === null) for (const w of writes) this.precheck(session, w.path);
     const now = this.commitTime();
-    const pending = new Map<string, StoredDocument>();
+    // A document the batch deletes is pending as null.
+    const pending = new Map<string, StoredDocument | null>();
     const current = (path: string): StoredDocument | null =>
-      pending.get(path) ?? this.store.get(path) ?? null;
+      pending.has(path) ? pending.get(path)! : (this.store.get(path) ?? null);
     for (const w of writes) {
       const before = current(w.path);
       if (w.kind === 'create' && before)
         throw new EngineError('already-exists', `Document ${w.path} already exists`);
+      if (w.kind === 'delete') {
+        pending.set(w.path, null);
+        continue;
+      }
       const data = applyWrite(before?.data ?? null, w, now);
       checkDocumentSize(w.path, data);
       pending.set(w.path, {
@@ -278,7 +285,8 @@ export class DocumentEngine {
       for (const [path, doc] of pending) {
         reading.budget.nextWrite();
         const stored = this.stored(path);
-        this.check(session, stored ? 'update' : 'create', path, stored, doc.data, reading);
+        const op = doc === null ? 'delete' : stored ? 'update' : 'create';
+        this.check(session, op, path, stored, doc?.data ?? null, reading);
       }
     this.store.commit([...pending].map(([path, doc]) => ({ path, doc })));
     this.notify(new Set(pending.keys()));

@@ -104,7 +104,7 @@ export type Context = {
 };
 
 /** Answers that rest on the documents as the group left them: void when its commit fails. */
-const READS_OR_WRITES = new Set(['get', 'query', 'commit', 'create']);
+const READS_OR_WRITES = new Set(['get', 'query', 'commit', 'create', 'deleteFile', 'deleteAccount']);
 
 const WRITE_ID = /^[A-Za-z0-9]{16,64}$/;
 
@@ -150,8 +150,8 @@ function writes(json: Json | undefined): Write[] {
   return json.map((w) => {
     if (!w || typeof w !== 'object' || Array.isArray(w)) throw invalid('a write must be a map');
     const kind = w.kind;
-    if (kind !== 'set' && kind !== 'merge' && kind !== 'create')
-      throw invalid('a write\'s kind must be "set", "merge" or "create"');
+    if (kind !== 'set' && kind !== 'merge' && kind !== 'create' && kind !== 'delete')
+      throw invalid('a write\'s kind must be "set", "merge", "create" or "delete"');
     return { kind, path: text(w, 'path'), data: data(w.data) };
   });
 }
@@ -302,6 +302,30 @@ async function signUp(conn: Connection, ctx: Context, frame: Frame): Promise<Sig
   return signedIn(conn, ctx, await ctx.engine.auth.createUserWithEmailAndPassword(email, password));
 }
 
+function signedInUid(conn: Connection): string {
+  const uid = conn.session.uid;
+  if (uid === null) throw new EngineError('auth/no-current-user', 'Nobody is signed in');
+  return uid;
+}
+
+/** A proof of identity again, by the signed-in account; a password counts as a sign-in guess. */
+async function reauthenticate(conn: Connection, ctx: Context, frame: Frame): Promise<null> {
+  const uid = signedInUid(conn);
+  const json = frame.proof;
+  if (!json || typeof json !== 'object' || Array.isArray(json))
+    throw invalid('the proof must be a map');
+  const proof =
+    json.password !== undefined
+      ? { password: text(json, 'password') }
+      : { googleIdToken: text(json, 'googleIdToken') };
+  const account = ctx.engine.auth.user(uid);
+  if (!account) throw new EngineError('auth/user-not-found', 'There is no account signed in.');
+  await ctx.gate.guesses.attempt(account.email ?? uid, conn.address, () =>
+    ctx.engine.auth.reauthenticate(uid, proof),
+  );
+  return null;
+}
+
 function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | Promise<Json> {
   const { engine, stores, gate } = ctx;
   const session = conn.session;
@@ -342,6 +366,15 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
       const token = optionalText(frame, 'token');
       signedOut(conn, ctx);
       if (token) engine.auth.closeSession(token);
+      return null;
+    }
+    case 'reauthenticate':
+      return reauthenticate(conn, ctx, frame) as Promise<Json>;
+    case 'deleteAccount': {
+      const uid = signedInUid(conn);
+      // The engine ends the account's sessions, this connection's too.
+      engine.auth.deleteAccount(uid);
+      signedOut(conn, ctx);
       return null;
     }
     case 'get':
@@ -408,6 +441,13 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
       return null;
     case 'downloadURL':
       return engine.storage.downloadURL(session, text(frame, 'pathOrAddress'));
+    case 'listFiles':
+      spend(conn, ctx, 1);
+      return engine.storage.list(session, text(frame, 'folder'));
+    case 'deleteFile':
+      spend(conn, ctx, 1);
+      engine.storage.delete(session, text(frame, 'path'));
+      return null;
     default:
       throw invalid(`Unknown operation ${JSON.stringify(frame.op)} (request ${id})`);
   }

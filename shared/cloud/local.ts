@@ -67,6 +67,18 @@ function localAuth(
       // The server forgets the session too; sent again after a reconnect if need be.
       void connection.request({ op: 'signOut', token }, true).catch(() => {});
     },
+    reauthenticate: async (proof) => {
+      const wire: Json =
+        'password' in proof
+          ? { password: proof.password }
+          : { googleIdToken: proof.googleIdToken };
+      await connection.request({ op: 'reauthenticate', proof: wire }, false);
+    },
+    async deleteAccount() {
+      await connection.request({ op: 'deleteAccount' }, false);
+      // The server has ended the session everywhere; this device forgets it too.
+      await session.signedOut();
+    },
     // Present only when the server offers the stand-in (started with --dev-google).
     get devGoogleIdToken() {
       return offersStandIn() ? issueGoogleToken : undefined;

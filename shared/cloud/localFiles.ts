@@ -74,5 +74,13 @@ export function localFiles(
       );
       return `${base}${answer as string}`;
     },
+    async list(folder) {
+      checked(() => checkStoragePath(folder));
+      return (await connection.request({ op: 'listFiles', folder }, true)) as string[];
+    },
+    async delete(path) {
+      checked(() => checkStoragePath(path));
+      await connection.request({ op: 'deleteFile', path }, true);
+    },
   };
 }

@@ -19,7 +19,7 @@ export type WireUser = {
   photoURL: string | null;
 };
 
-export type WireWrite = { kind: 'set' | 'merge' | 'create'; path: string; data: Json };
+export type WireWrite = { kind: 'set' | 'merge' | 'create' | 'delete'; path: string; data: Json };
 export type WireQuery = Json;
 
 /** Client to server. Writes carry a write id of the client's making, so a retry counts once. */
@@ -30,6 +30,8 @@ export type Request =
   | { id: number; op: 'signInMethods'; email: string }
   | { id: number; op: 'devGoogleIdToken'; identity: Json }
   | { id: number; op: 'signOut'; token: string | null }
+  | { id: number; op: 'reauthenticate'; proof: { password: string } | { googleIdToken: string } }
+  | { id: number; op: 'deleteAccount' }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'commit'; writeId: string; writes: WireWrite[] }
   | { id: number; op: 'create'; writeId: string; path: string; data: Json }
@@ -37,7 +39,9 @@ export type Request =
   | { id: number; op: 'listen'; sub: number; path: string }
   | { id: number; op: 'listenQuery'; sub: number; query: WireQuery }
   | { id: number; op: 'unlisten'; sub: number }
-  | { id: number; op: 'downloadURL'; pathOrAddress: string };
+  | { id: number; op: 'downloadURL'; pathOrAddress: string }
+  | { id: number; op: 'listFiles'; folder: string }
+  | { id: number; op: 'deleteFile'; path: string };
 
 export type Operation = Request['op'];
 
