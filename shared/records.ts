@@ -30,6 +30,10 @@ export const paths = {
   groupDirectory: 'metadata/groups',
   /** The storage path of a group's own picture. */
   groupPicture: (name: string): string => `groups/name=${name}`,
+  /** The storage folder of a person's own files (their profile pictures). */
+  userFiles: (uid: string): string => `users/${uid}`,
+  /** The people a person blocks. */
+  blocks: (uid: string): string => `blocks/${uid}`,
 } as const;
 
 /** The reference a profile's `groups` holds for a group. */
@@ -106,6 +110,8 @@ export type UserProfile = {
   /** Direct chats' unread counts, by the other person's uid; absent in older profiles. */
   chat_unseen: Record<string, ChatUnseenEntry>;
   muted: Muted;
+  /** When the person accepted the community terms; null for a profile made before they were asked. */
+  terms_accepted: Timestamp | null;
 };
 
 /** How `members` may be held in a directory entry: a number, or (older data) a text or a list. */
@@ -246,6 +252,7 @@ export function read_profile(data: DocumentData): UserProfile {
     unseen: readMap(data.unseen, read_unseen_entry),
     chat_unseen: readMap(data.chat_unseen, read_chat_unseen_entry),
     muted: read_muted(data.muted),
+    terms_accepted: timestamp(data.terms_accepted),
   };
 }
 
@@ -368,7 +375,7 @@ export function new_tag_count(amount: number | null, known_tags: number | null):
 // ---------------------------------------------------------------------------------------
 // Builders of what the app stores
 
-/** A new profile, whole, as profile creation writes it. */
+/** A new profile, whole, as profile creation writes it, once its person accepted the terms. */
 export function new_profile(
   user: Pick<CloudUser, 'displayName' | 'photoURL'>,
   fields: {
@@ -396,6 +403,7 @@ export function new_profile(
     image: user.photoURL || fields.avatar(),
     createdAt: serverTimestamp(),
     unseen: {},
+    terms_accepted: serverTimestamp(),
   };
 }
 

@@ -1,0 +1,76 @@
+// The writes of deleting one's own account and of accepting the community terms, each built
+// whole from what the caller has read and named after the rules row that lets it in
+// (firestore.rules). The deletion's operation reads, decides and sends; nothing here reads.
+import type { BatchWrite, DocumentData, StoredValue, WriteValue } from '../cloud/types';
+import { arrayRemove, deleteField, increment, serverTimestamp } from '../cloud/values';
+import { group_ref, member_count, paths, read_person, type GroupMembers } from '../records';
+
+const about = (list: StoredValue | undefined, uid: string): StoredValue[] =>
+  Array.isArray(list) ? list.filter((e) => read_person(e)?.id === uid) : [];
+
+/**
+ * drop_friendship: every entry about `me` taken out of `owner`'s `friends` and
+ * `friend_requests`, as `owner`'s profile holds them; nothing to take out, no write.
+ */
+export function drop_friendship(me: string, owner: string, profile: DocumentData): BatchWrite[] {
+  const friends = about(profile.friends, me);
+  const requests = about(profile.friend_requests, me);
+  const data: Record<string, WriteValue> = {};
+  if (friends.length > 0) data.friends = arrayRemove(...friends);
+  if (requests.length > 0) data.friend_requests = arrayRemove(...requests);
+  return Object.keys(data).length > 0 ? [{ kind: 'merge', path: paths.user(owner), data }] : [];
+}
+
+/** One member fewer: a number counts down where it is; an older form is written as the number. */
+const one_fewer = (members: StoredValue | undefined): WriteValue =>
+  typeof members === 'number' ? increment(-1) : (member_count(members as GroupMembers) ?? 0) - 1;
+
+const isMap = (v: StoredValue | undefined): v is { [key: string]: StoredValue } =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
+
+/**
+ * leave_group, one batch: `group_name` leaves `me`'s `groups`, the group counts one member
+ * fewer and forgets `me`'s `active` entry, and so does the directory where it counts the group.
+ */
+export function leave_group(
+  me: string,
+  group_name: string,
+  group: DocumentData,
+  directory: DocumentData | undefined,
+): BatchWrite[] {
+  const active = group.active;
+  const writes: BatchWrite[] = [
+    { kind: 'merge', path: paths.user(me), data: { groups: arrayRemove(group_ref(group_name)) } },
+    {
+      kind: 'merge',
+      path: paths.group(group_name),
+      data: {
+        members: one_fewer(group.members),
+        ...(isMap(active) && Object.hasOwn(active, me) ? { active: { [me]: deleteField() } } : {}),
+      },
+    },
+  ];
+  const entry = directory?.[group_name];
+  if (isMap(entry))
+    writes.push({
+      kind: 'merge',
+      path: paths.groupDirectory,
+      data: { [group_name]: { members: one_fewer(entry.members) } },
+    });
+  return writes;
+}
+
+/** The profile's deletion, after everything that needed it to find the person's traces. */
+export function delete_profile(me: string): BatchWrite[] {
+  return [{ kind: 'delete', path: paths.user(me), data: {} }];
+}
+
+/** The list of people the person blocks, if there is one (deleting an absent one does nothing). */
+export function delete_blocks(me: string): BatchWrite[] {
+  return [{ kind: 'delete', path: paths.blocks(me), data: {} }];
+}
+
+/** accept_terms: a profile made before the terms were asked records their acceptance, once. */
+export function accept_terms(me: string): BatchWrite[] {
+  return [{ kind: 'merge', path: paths.user(me), data: { terms_accepted: serverTimestamp() } }];
+}
