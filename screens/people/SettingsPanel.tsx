@@ -13,6 +13,7 @@ import { pallates, pallate, type Palette } from '../../shared/theme/pallates';
 import { set_colors } from '../../shared/theme/set_colors';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { DELETE_TITLE, DeleteAccountDialog } from './DeleteAccountDialog';
 
 const SLIDE_MS = 2000;
 const OUT_OF_SIGHT = -9999;
@@ -73,13 +74,15 @@ function NotificationsSetting() {
 }
 
 /**
- * The settings of "About": colour scheme, notifications and sign-out; slides in from above over
+ * The settings of "About": colour scheme, notifications, sign-out and deleting the account;
+ * slides in from above over
  * 2000 ms.
  */
 export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
   const root = useContext(Navigation);
   const [offset] = useState(() => new Animated.Value(OUT_OF_SIGHT));
   const first = useRef(true);
+  const [deleting, set_deleting] = useState(false);
 
   useEffect(() => {
     if (first.current) {
@@ -120,6 +123,12 @@ export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () =>
       <NotificationsSetting />
       <Text style={styles.heading}>אפשרויות נוספות</Text>
       <PanelButton label="צא מהאפליקציה" testID="settings-sign-out" onPress={signOut} />
+      <PanelButton
+        label={DELETE_TITLE}
+        testID="settings-delete-account"
+        onPress={() => set_deleting(true)}
+      />
+      {deleting ? <DeleteAccountDialog onClose={() => set_deleting(false)} /> : null}
       <Pressable
         testID="settings-close"
         accessibilityRole="button"

@@ -685,8 +685,29 @@ export const socialRuleCases: RuleCase[] = [
   ],
   [
     'leave_group',
-    'the count lowered without leaving, no directory',
-    merge('ben', 'groups/g', { members: increment(-1) }),
+    'the count lowered and the active entry dropped without leaving, no directory',
+    writes(
+      'ben',
+      leave_group('ben', 'g', worldDoc('groups/g'), undefined).filter(
+        (w) => w.path !== 'users/ben',
+      ),
+    ),
+    no,
+    undefined,
+    noDirectory,
+  ],
+  [
+    'leave_group',
+    'the group left off the profile with no count lowered, no directory',
+    merge('ben', 'users/ben', { groups: arrayRemove(g) }),
+    no,
+    undefined,
+    noDirectory,
+  ],
+  [
+    'leave_group',
+    'by a non-member, no directory',
+    writes('cat', leave_group('cat', 'g', worldDoc('groups/g'), undefined)),
     no,
     undefined,
     noDirectory,
