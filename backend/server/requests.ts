@@ -104,7 +104,14 @@ export type Context = {
 };
 
 /** Answers that rest on the documents as the group left them: void when its commit fails. */
-const READS_OR_WRITES = new Set(['get', 'query', 'commit', 'create', 'deleteFile', 'deleteAccount']);
+const READS_OR_WRITES = new Set([
+  'get',
+  'query',
+  'commit',
+  'create',
+  'deleteFile',
+  'deleteAccount',
+]);
 
 const WRITE_ID = /^[A-Za-z0-9]{16,64}$/;
 

@@ -21,6 +21,7 @@ import { AccountLink } from './AccountLink';
 import { ContinueButton } from './ContinueButton';
 import { CreateUserHeader } from './CreateUserHeader';
 import { agreed_on_sign_up } from './terms_agreement';
+import { DELETE_TITLE, DeleteAccountDialog } from '../people/DeleteAccountDialog';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Tags'>;
 
@@ -88,6 +89,7 @@ export function SignupTags({ navigation, route }: Props) {
   const [starting] = useState(() => starting_name(firebase.auth.currentUser));
   const [name, set_name] = useState(starting);
   const [error, set_error] = useState('');
+  const [deleting, set_deleting] = useState(false);
   const next = () => {
     const problem = agreed ? creation_name_problem(name, starting) : MUST_AGREE;
     set_error(problem);
@@ -127,6 +129,23 @@ export function SignupTags({ navigation, route }: Props) {
         style={styles.signin_link}
         testID="profile-to-login"
       />
+      {/* An account that did not just sign up here may be one whose deletion was cut off
+          after its profile went: it can finish it from here. */}
+      {asked_before ? null : (
+        <AccountLink
+          question="לא רוצים להמשיך?"
+          action={DELETE_TITLE}
+          onPress={() => set_deleting(true)}
+          style={styles.delete_link}
+          testID="profile-delete-account"
+        />
+      )}
+      {deleting ? (
+        <DeleteAccountDialog
+          onClose={() => set_deleting(false)}
+          onDeleted={() => navigation.navigate('Login')}
+        />
+      ) : null}
     </View>
   );
 }

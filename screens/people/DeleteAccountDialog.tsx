@@ -1,7 +1,6 @@
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Navigation } from '../../app/Navigation';
 import { isCloudError } from '../../shared/cloud/errors';
 import type { ReauthProof } from '../../shared/cloud/types';
 import { delete_account } from '../../shared/delete_account';
@@ -59,11 +58,16 @@ function refusal(e: unknown): string {
 
 /**
  * "מחיקת החשבון": asks for the password again (a Google account: a Google sign-in), then
- * deletes the account and all that others can reach of it, and shows "Login". A deletion cut
- * off halfway says so, and confirming again finishes it.
+ * deletes the account and all that others can reach of it, and then `onDeleted` shows "Login".
+ * A deletion cut off halfway says so, and confirming again finishes it.
  */
-export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
-  const root = useContext(Navigation);
+export function DeleteAccountDialog({
+  onClose,
+  onDeleted,
+}: {
+  onClose: () => void;
+  onDeleted: () => void;
+}) {
   const [kind, set_kind] = useState<Kind>('password');
   const [password, set_password] = useState('');
   const [error, set_error] = useState('');
@@ -97,7 +101,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
       set_error(DELETE_ERRORS.unfinished);
       return;
     }
-    root?.navigate('Login');
+    onDeleted();
   };
 
   return (

@@ -128,7 +128,12 @@ export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () =>
         testID="settings-delete-account"
         onPress={() => set_deleting(true)}
       />
-      {deleting ? <DeleteAccountDialog onClose={() => set_deleting(false)} /> : null}
+      {deleting ? (
+        <DeleteAccountDialog
+          onClose={() => set_deleting(false)}
+          onDeleted={() => root?.navigate('Login')}
+        />
+      ) : null}
       <Pressable
         testID="settings-close"
         accessibilityRole="button"

@@ -69,9 +69,7 @@ function localAuth(
     },
     reauthenticate: async (proof) => {
       const wire: Json =
-        'password' in proof
-          ? { password: proof.password }
-          : { googleIdToken: proof.googleIdToken };
+        'password' in proof ? { password: proof.password } : { googleIdToken: proof.googleIdToken };
       await connection.request({ op: 'reauthenticate', proof: wire }, false);
     },
     async deleteAccount() {

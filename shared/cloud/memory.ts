@@ -95,8 +95,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
       later(() => signedIn(engine.auth.signInWithGoogleIdToken(idToken))),
     devGoogleIdToken: (identity) => later(() => engine.auth.issueGoogleIdToken(identity)),
     signOut: () => later(() => setUser(null)),
-    reauthenticate: (proof) =>
-      later(() => engine.auth.reauthenticate(signedInUid(), proof)),
+    reauthenticate: (proof) => later(() => engine.auth.reauthenticate(signedInUid(), proof)),
     deleteAccount: () =>
       later(() => {
         engine.auth.deleteAccount(signedInUid());

@@ -111,8 +111,7 @@ function checkValue(value: unknown, where: string, place: Place, kind: WriteKind
 /** Refuses data that no backend can store, before anything is applied. */
 export function checkWriteData(data: unknown, kind: WriteKind): asserts data is WriteData {
   if (!isPlainMap(data)) throw invalid(`Document data must be a plain map, not ${describe(data)}`);
-  if (kind === 'delete' && Object.keys(data).length > 0)
-    throw invalid('A delete carries no data');
+  if (kind === 'delete' && Object.keys(data).length > 0) throw invalid('A delete carries no data');
   checkValue(data, 'data', TOP, kind);
 }
 
