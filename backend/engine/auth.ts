@@ -256,14 +256,19 @@ export class AuthEngine {
     this.proven.set(uid, this.now());
   }
 
+  /** Refuses with `auth/requires-recent-login` unless the account proved itself a few minutes ago. */
+  checkRecentProof(uid: string): void {
+    const at = this.proven.get(uid);
+    if (at === undefined || this.now() - at > RECENT_PROOF_MS)
+      throw fail('requires-recent-login', 'Sign in again before deleting the account.');
+  }
+
   /**
    * Deletes the account itself and ends its sessions; only after a proof of identity in the
    * last few minutes (`auth/requires-recent-login` otherwise). Its address is free again.
    */
   deleteAccount(uid: string): void {
-    const at = this.proven.get(uid);
-    if (at === undefined || this.now() - at > RECENT_PROOF_MS)
-      throw fail('requires-recent-login', 'Sign in again before deleting the account.');
+    this.checkRecentProof(uid);
     this.proven.delete(uid);
     if (!this.accounts.byUid(uid)) return;
     this.accounts.delete(uid);

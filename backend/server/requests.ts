@@ -379,9 +379,11 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
       return reauthenticate(conn, ctx, frame) as Promise<Json>;
     case 'deleteAccount': {
       const uid = signedInUid(conn);
-      // The engine ends the account's sessions, this connection's too.
-      engine.auth.deleteAccount(uid);
+      engine.auth.checkRecentProof(uid);
+      // This connection leaves the session first, so that it stays open for the answer while
+      // the engine ends the account's other sessions (and closes their connections).
       signedOut(conn, ctx);
+      engine.auth.deleteAccount(uid);
       return null;
     }
     case 'get':

@@ -21,7 +21,7 @@ import { AccountLink } from './AccountLink';
 import { ContinueButton } from './ContinueButton';
 import { CreateUserHeader } from './CreateUserHeader';
 import { agreed_on_sign_up } from './terms_agreement';
-import { DELETE_TITLE, DeleteAccountDialog } from '../people/DeleteAccountDialog';
+import { DELETE_TITLE, DeleteAccountDialog } from '../../shared/widgets/DeleteAccountDialog';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Tags'>;
 

@@ -13,7 +13,7 @@ import { pallates, pallate, type Palette } from '../../shared/theme/pallates';
 import { set_colors } from '../../shared/theme/set_colors';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
-import { DELETE_TITLE, DeleteAccountDialog } from './DeleteAccountDialog';
+import { DELETE_TITLE, DeleteAccountDialog } from '../../shared/widgets/DeleteAccountDialog';
 
 const SLIDE_MS = 2000;
 const OUT_OF_SIGHT = -9999;

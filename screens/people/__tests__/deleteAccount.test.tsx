@@ -7,7 +7,7 @@ import { docRef, Timestamp } from '../../../shared/cloud/values';
 import { delete_account } from '../../../shared/delete_account';
 import { firebase } from '../../../shared/firebase';
 import { answer_test_identity } from '../../../shared/google/standIn';
-import { DELETE_ERRORS } from '../DeleteAccountDialog';
+import { DELETE_ERRORS } from '../../../shared/widgets/DeleteAccountDialog';
 import { renderMain } from './renderMain';
 import { cloud, seed_person, sign_in_as, type Seeded } from './seed';
 

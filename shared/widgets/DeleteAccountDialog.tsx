@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { isCloudError } from '../../shared/cloud/errors';
-import type { ReauthProof } from '../../shared/cloud/types';
-import { delete_account } from '../../shared/delete_account';
-import { firebase } from '../../shared/firebase';
-import { google_sign_in } from '../../shared/google/google_sign_in';
-import { pallate } from '../../shared/theme/pallates';
-import { vh } from '../../shared/theme/units';
-import { ConfirmDialog } from '../../shared/widgets/ConfirmDialog';
-import { Text, TextInput } from '../../shared/widgets/Text';
+import { isCloudError } from '../cloud/errors';
+import type { ReauthProof } from '../cloud/types';
+import { delete_account } from '../delete_account';
+import { firebase } from '../firebase';
+import { google_sign_in } from '../google/google_sign_in';
+import { pallate } from '../theme/pallates';
+import { vh } from '../theme/units';
+import { ConfirmDialog } from './ConfirmDialog';
+import { Text, TextInput } from './Text';
 
 export const DELETE_TITLE = 'מחיקת החשבון';
 export const DELETE_WHAT =
