@@ -27,7 +27,24 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', '.lumora/*', 'node_modules/*', 'coverage/*', 'expo-env.d.ts'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.lumora/*',
+      'node_modules/*',
+      'coverage/*',
+      'expo-env.d.ts',
+      'functions/lib/*',
+      'functions/node_modules/*',
+    ],
+  },
+  {
+    // The cloud function's packages are its own (functions/package.json), installed beside it
+    // and type-checked by its own step; the app's lint does not need them.
+    files: ['functions/src/**'],
+    rules: {
+      'import/no-unresolved': ['error', { ignore: ['^firebase-admin/', '^firebase-functions'] }],
+    },
   },
   {
     files: ['app/**', 'screens/**', 'styles/**', 'i18n/**', 'shared/**'],

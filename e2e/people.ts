@@ -358,6 +358,24 @@ export const otherDevice = (): LocalCloud =>
     WebSocket: WebSocket as never,
   });
 
+/**
+ * The e-mail person signed in on a device of their own outside the browser (to look at what is
+ * stored), their uid and stored name, and the uid of the person whose profile has `other_name`.
+ */
+export async function signedInElsewhere(
+  person: Person,
+  other_name: string,
+): Promise<{ cloud: LocalCloud; uid: string; name: string; other_uid: string }> {
+  const cloud = otherDevice();
+  const { user } = await cloud.auth.signInWithEmailAndPassword(person.email, person.password!);
+  const name = (await cloud.firestore.get(`users/${user.uid}`)).data!.name as string;
+  const [other] = await cloud.firestore.query({
+    collection: 'users',
+    where: [['name', '==', other_name]],
+  });
+  return { cloud, uid: user.uid, name, other_uid: other.id };
+}
+
 /** On profile creation after a Google sign-in: ticks the community terms' box, which asks there. */
 export async function agreeIfAsked(page: Page): Promise<void> {
   const box = visible(page, 'terms-agree');

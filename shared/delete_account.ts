@@ -9,7 +9,13 @@
 import { CloudError, isCloudError } from './cloud/errors';
 import type { Cloud, CloudUser, DocumentData } from './cloud/types';
 import { paths, read_profile, type PersonEntry, type UserProfile } from './records';
-import { delete_blocks, delete_profile, drop_friendship, leave_group } from './writes/account';
+import {
+  delete_blocks,
+  delete_profile,
+  delete_push_tokens,
+  drop_friendship,
+  leave_group,
+} from './writes/account';
 
 export type DeletionCloud = Pick<Cloud, 'auth' | 'firestore' | 'storage'>;
 
@@ -19,6 +25,7 @@ export const DELETION_STEPS = [
   'groups',
   'files',
   'blocks',
+  'push_tokens',
   'profile',
   'account',
 ] as const;
@@ -96,6 +103,7 @@ const RUN: Record<DeletionStep, (c: Context) => Promise<void>> = {
   groups: leave_groups,
   files: delete_files,
   blocks: (c) => c.cloud.firestore.batch(delete_blocks(c.user.uid)),
+  push_tokens: (c) => c.cloud.firestore.batch(delete_push_tokens(c.user.uid)),
   profile: (c) => c.cloud.firestore.batch(delete_profile(c.user.uid)),
   account: (c) => c.cloud.auth.deleteAccount(),
 };

@@ -28,6 +28,8 @@ export const paths = {
   chat: (chat_id: string): string => `Chats/${chat_id}`,
   tagCount: 'metadata/tags',
   groupDirectory: 'metadata/groups',
+  /** A person's push tokens, which only they may read: `{ tokens: [...] }`. */
+  push_tokens: (uid: string): string => `push_tokens/${uid}`,
   /** The storage path of a group's own picture. */
   groupPicture: (name: string): string => `groups/name=${name}`,
   /** The storage folder of a person's own files (their profile pictures). */
@@ -302,6 +304,11 @@ export function read_chat(data: DocumentData): ChatDocument {
     active: readMap(data.active, (v) => (typeof v === 'boolean' ? v : null)),
     messages: nonNull(list(data.messages).map(read_chat_message)),
   };
+}
+
+/** The push tokens a `push_tokens/<uid>` document holds; none when it is absent. */
+export function read_push_tokens(data: DocumentData | undefined): string[] {
+  return texts(data?.tokens);
 }
 
 /** The tag count's `amount`, or null when the document or the number is missing. */

@@ -40,6 +40,14 @@ type Listener = {
 
 type Result = { path: string; data: StoredMap };
 
+/** A document a durable commit wrote: as stored before it (null: absent) and after it. */
+export type CommittedChange = {
+  path: string;
+  before: StoredMap | null;
+  after: StoredMap | null;
+};
+export type CommitObserver = (changes: readonly CommittedChange[]) => void;
+
 /** A document listener's report; `patch`, when given, rebuilds it from the report before. */
 export type DocNext = (s: Snapshot, patch?: Patch) => void;
 
@@ -244,8 +252,8 @@ export class DocumentEngine {
 
   /**
    * Writes past the access rules, as older versions of the app left data that today's rows
-   * refuse; listeners hear of it as of any commit. For tests and seeding only: no client
-   * request reaches it.
+   * refuse; listeners hear of it as of any commit. For tests, seeding and the server's own
+   * upkeep (as a Firebase admin writes): no client request reaches it.
    */
   seed(writes: readonly Write[]): void {
     this.apply({ uid: null }, writes, false);
@@ -288,8 +296,10 @@ export class DocumentEngine {
         const op = doc === null ? 'delete' : stored ? 'update' : 'create';
         this.check(session, op, path, stored, doc?.data ?? null, reading);
       }
+    const changes = this.observers.size === 0 ? null : this.changesOf(pending);
     this.store.commit([...pending].map(([path, doc]) => ({ path, doc })));
     this.notify(new Set(pending.keys()));
+    if (changes) this.observe(changes);
   }
 
   /** Creates the document only when absent; true when this call created it. */
@@ -603,6 +613,46 @@ export class DocumentEngine {
       this.outbox.length = 0;
       this.draining = false;
     });
+  }
+
+  // ---- after a commit is durable ----
+
+  private readonly observers = new Set<CommitObserver>();
+
+  /**
+   * Hears of every commit once it is durable (in a held group: at its release; never of one
+   * rolled back), after its listeners' reports, with each document it wrote before and after.
+   * For the server's own work after a write, which the commit never waits for; what the
+   * observer throws is logged. Returns the call that stops it.
+   */
+  afterDurable(observer: CommitObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  private changesOf(pending: ReadonlyMap<string, StoredDocument | null>): CommittedChange[] {
+    return [...pending].map(([path, doc]) => ({
+      path,
+      before: this.stored(path),
+      after: doc?.data ?? null,
+    }));
+  }
+
+  private observe(changes: readonly CommittedChange[]): void {
+    const report = (): void => {
+      for (const observer of [...this.observers]) {
+        try {
+          observer(changes);
+        } catch (e) {
+          console.error('A commit observer threw', e);
+        }
+      }
+    };
+    if (this.held) this.held.reports.push(report);
+    else {
+      this.outbox.push(report);
+      this.schedule();
+    }
   }
 
   clear(): void {

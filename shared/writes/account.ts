@@ -70,6 +70,11 @@ export function delete_blocks(me: string): BatchWrite[] {
   return [{ kind: 'delete', path: paths.blocks(me), data: {} }];
 }
 
+/** The person's push tokens, so that no notification goes to their phones any more. */
+export function delete_push_tokens(me: string): BatchWrite[] {
+  return [{ kind: 'delete', path: paths.push_tokens(me), data: {} }];
+}
+
 /** accept_terms: a profile made before the terms were asked records their acceptance, once. */
 export function accept_terms(me: string): BatchWrite[] {
   return [{ kind: 'merge', path: paths.user(me), data: { terms_accepted: serverTimestamp() } }];

@@ -162,7 +162,7 @@ describe('"מחיקת החשבון"', () => {
     ['after its first steps', ['friends', 'groups'] as const],
     [
       'after the profile went, the account still there',
-      ['friends', 'groups', 'files', 'blocks', 'profile'] as const,
+      ['friends', 'groups', 'files', 'blocks', 'push_tokens', 'profile'] as const,
     ],
   ])('cut off %s, confirming again finishes it', async (_case, steps) => {
     const w = await world();

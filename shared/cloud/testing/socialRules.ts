@@ -20,9 +20,11 @@ import {
   accept_terms,
   delete_blocks,
   delete_profile,
+  delete_push_tokens,
   drop_friendship,
   leave_group,
 } from '../../writes/account';
+import { push_token_added, push_token_removed } from '../../writes/push';
 import { profile_fixture } from './profile';
 import { seed } from './seed';
 
@@ -209,8 +211,8 @@ export const WATCHED_FILES = [
 /** Everything the rules guard, read past them: for "a refused request changes nothing". */
 export function dumpWorld(admin: Engine): unknown {
   const admin_ = { uid: null };
-  const docs = ['users', 'groups', 'metadata', 'Chats', 'Hobbies'].flatMap((collection) =>
-    admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
+  const docs = ['users', 'groups', 'metadata', 'Chats', 'Hobbies', 'push_tokens'].flatMap(
+    (collection) => admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
   );
   const files = WATCHED_FILES.map((path) => {
     try {
@@ -314,6 +316,18 @@ const newTag = (who: Person | null, name: string, count: WriteData = {}): Step =
   );
 /** Far in the future: the last second of the year 9999. */
 const YEAR_9999 = new Timestamp(253402300799, 0);
+
+const BEN_1 = 'ExponentPushToken[ben-1]';
+/** ben's profile as an older version left it, with his phone's token in it. */
+const oldProfileTokens: WorldChange = {
+  'users/ben': {
+    ...socialWorld().find(([path]) => path === 'users/ben')![1],
+    push_tokens: [BEN_1],
+  },
+};
+const benTokens: WorldChange = { 'push_tokens/ben': { tokens: ['ExponentPushToken[ben-0]'] } };
+const manyTokens = (n: number): string[] =>
+  Array.from({ length: n }, (_, i) => `ExponentPushToken[ben-tablet-${i}]`);
 
 const ok: Outcome = 'allowed';
 const no: Outcome = 'permission-denied';
@@ -599,6 +613,8 @@ export const socialRuleCases: RuleCase[] = [
   ['delete_profile', 'by nobody', writes(null, delete_profile('ben')), no],
   ['delete_blocks', 'the owner, with no list there', writes('ben', delete_blocks('ben')), ok],
   ['delete_blocks', "someone else's", writes('ann', delete_blocks('ben')), no],
+  ['delete_push_tokens', 'the owner', writes('ben', delete_push_tokens('ben')), ok],
+  ['delete_push_tokens', "someone else's", writes('ann', delete_push_tokens('ben')), no],
   ['drop_friendship', "ben's request out of ann's requests", dropFrom('ben', 'ann'), ok],
   ['drop_friendship', "dan's entry out of ann's friends", dropFrom('dan', 'ann'), ok],
   [
@@ -1500,16 +1516,33 @@ export const socialRuleCases: RuleCase[] = [
   ['own profile', 'muting that is not a map', merge('ben', 'users/ben', { muted: true }), no],
   [
     'own profile',
-    "a phone's push token kept",
+    'a push token put into the profile, where everyone signed in reads it',
     merge('ben', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ben-1]') }),
-    ok,
+    no,
   ],
   [
     'own profile',
-    "a phone's push token removed",
+    'a push token an older version kept in the profile, taken out',
     merge('ben', 'users/ben', { push_tokens: arrayRemove('ExponentPushToken[ben-1]') }),
     ok,
-    merge('ben', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ben-1]') }),
+    undefined,
+    oldProfileTokens,
+  ],
+  [
+    'own profile',
+    'the push tokens an older version kept in the profile, deleted',
+    merge('ben', 'users/ben', { push_tokens: deleteField() }),
+    ok,
+    undefined,
+    oldProfileTokens,
+  ],
+  [
+    'own profile',
+    'older push tokens in the profile replaced by others',
+    merge('ben', 'users/ben', { push_tokens: ['ExponentPushToken[ben-2]'] }),
+    no,
+    undefined,
+    oldProfileTokens,
   ],
   [
     'own profile',
@@ -1522,6 +1555,88 @@ export const socialRuleCases: RuleCase[] = [
     'a token put into another person’s profile',
     merge('ann', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ann-1]') }),
     no,
+  ],
+  ['push tokens', "a phone's token kept", writes('ben', push_token_added('ben', BEN_1, false)), ok],
+  [
+    'push tokens',
+    "a phone's token kept, the older profile field going in the same batch",
+    writes('ben', push_token_added('ben', BEN_1, true)),
+    ok,
+    undefined,
+    oldProfileTokens,
+  ],
+  [
+    'push tokens',
+    'a twentieth token kept',
+    writes('ben', push_token_added('ben', BEN_1, false)),
+    ok,
+    undefined,
+    { 'push_tokens/ben': { tokens: manyTokens(19) } },
+  ],
+  [
+    'push tokens',
+    'a twenty-first token kept',
+    writes('ben', push_token_added('ben', BEN_1, false)),
+    no,
+    undefined,
+    { 'push_tokens/ben': { tokens: manyTokens(20) } },
+  ],
+  [
+    'push tokens',
+    "a phone's token removed",
+    writes('ben', push_token_removed('ben', BEN_1)),
+    ok,
+    writes('ben', push_token_added('ben', BEN_1, false)),
+  ],
+  [
+    'push tokens',
+    "a token kept in another person's tokens",
+    writes('ann', push_token_added('ben', 'ExponentPushToken[ann-1]', false)),
+    no,
+  ],
+  [
+    'push tokens',
+    "another person's token removed",
+    writes('ann', push_token_removed('ben', BEN_1)),
+    no,
+    writes('ben', push_token_added('ben', BEN_1, false)),
+  ],
+  [
+    'push tokens',
+    'with a field of their own',
+    merge('ben', 'push_tokens/ben', { tokens: arrayUnion(BEN_1), owner: 'ben' }),
+    no,
+  ],
+  [
+    'push tokens',
+    'tokens that are not texts',
+    merge('ben', 'push_tokens/ben', { tokens: [1] }),
+    no,
+  ],
+  [
+    'push tokens',
+    'tokens that are not a list',
+    merge('ben', 'push_tokens/ben', { tokens: BEN_1 }),
+    no,
+  ],
+  ['push tokens', 'signed out', writes(null, push_token_added('ben', BEN_1, false)), no],
+  ['push tokens', 'read by their owner', get('ben', 'push_tokens/ben'), ok, undefined, benTokens],
+  [
+    'push tokens',
+    'read by another person',
+    get('ann', 'push_tokens/ben'),
+    no,
+    undefined,
+    benTokens,
+  ],
+  ['push tokens', 'read signed out', get(null, 'push_tokens/ben'), no, undefined, benTokens],
+  [
+    'push tokens',
+    "everyone's listed",
+    (d) => d.as('ann').firestore.query({ collection: 'push_tokens' }),
+    no,
+    undefined,
+    benTokens,
   ],
   [
     'muting',
