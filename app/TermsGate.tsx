@@ -10,7 +10,7 @@ import { CommunityTerms, TERMS_TITLE } from '../shared/widgets/CommunityTerms';
 import { ConfirmDialog } from '../shared/widgets/ConfirmDialog';
 import { Text } from '../shared/widgets/Text';
 import { AGREE } from '../shared/widgets/TermsAgreement';
-import { accept_terms } from '../shared/writes/account';
+import { accept_terms, send } from '../shared/writes';
 import { Navigation } from './Navigation';
 
 export const TERMS_ASK = 'לפני שממשיכים: אלה כללי הקהילה של Lumora. כדי להמשיך יש להסכים להם.';
@@ -30,8 +30,7 @@ export function TermsGate() {
   const agree = () => {
     set_busy(true);
     // The profile's own report closes the dialog; a failure leaves it open to press again.
-    firebase.firestore
-      .batch(accept_terms(uid))
+    send(firebase.firestore, accept_terms(uid))
       .catch(() => {})
       .finally(() => set_busy(false));
   };

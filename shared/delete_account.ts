@@ -16,6 +16,7 @@ import {
   drop_friendship,
   leave_group,
 } from './writes/account';
+import { send } from './writes/send';
 
 export type DeletionCloud = Pick<Cloud, 'auth' | 'firestore' | 'storage'>;
 
@@ -68,8 +69,7 @@ async function drop_friendships(c: Context): Promise<void> {
   for (const uid of await people_holding_me(c)) {
     const other = await c.cloud.firestore.get(paths.user(uid));
     if (!other.exists) continue;
-    const writes = drop_friendship(c.user.uid, uid, other.data);
-    if (writes.length > 0) await c.cloud.firestore.batch(writes);
+    await send(c.cloud.firestore, drop_friendship(c.user.uid, uid, other.data));
   }
 }
 
@@ -83,7 +83,7 @@ async function leave_groups(c: Context): Promise<void> {
     // A group that is not there counts nobody: the profile's deletion drops the reference.
     if (!group.exists) continue;
     const listed: DocumentData | undefined = directory.exists ? directory.data : undefined;
-    await c.cloud.firestore.batch(leave_group(c.user.uid, name, group.data, listed));
+    await send(c.cloud.firestore, leave_group(c.user.uid, name, group.data, listed));
   }
 }
 
@@ -102,9 +102,9 @@ const RUN: Record<DeletionStep, (c: Context) => Promise<void>> = {
   friends: drop_friendships,
   groups: leave_groups,
   files: delete_files,
-  blocks: (c) => c.cloud.firestore.batch(delete_blocks(c.user.uid)),
-  push_tokens: (c) => c.cloud.firestore.batch(delete_push_tokens(c.user.uid)),
-  profile: (c) => c.cloud.firestore.batch(delete_profile(c.user.uid)),
+  blocks: (c) => send(c.cloud.firestore, delete_blocks(c.user.uid)),
+  push_tokens: (c) => send(c.cloud.firestore, delete_push_tokens(c.user.uid)),
+  profile: (c) => send(c.cloud.firestore, delete_profile(c.user.uid)),
   account: (c) => c.cloud.auth.deleteAccount(),
 };
 

@@ -6,7 +6,8 @@
 // foreign data has its meaning already: a missing list is empty, a missing directory has no
 // groups, a null unseen amount is 0, a message without `sender_id` falls back to its name.
 // Paths come from `paths` (never written out by hand), and new documents and messages are
-// built by the builders below so that every writer stores the same form. The small rules
+// built by the builders below so that every writer stores the same form; the writes that
+// carry them, and every other write, are built in shared/writes/. The small rules
 // that several screens share (is this message mine, the unread sum, the member count) live
 // here too, so that two screens cannot disagree about them.
 import type { BatchWrite, CloudUser, DocumentData, StoredValue } from './cloud/types';

@@ -5,7 +5,8 @@ import { show_alert } from '../../show_alert';
 import { is_valid_document_id } from '../../cloud/is_valid_document_id';
 import type { Snapshot } from '../../cloud/types';
 import { firebase } from '../../firebase';
-import { new_tag } from '../../records';
+import { paths } from '../../records';
+import * as writes from '../../writes';
 import { styles } from '../styles';
 import { InputTag } from './InputTag';
 import { Tag } from './Tag';
@@ -66,7 +67,7 @@ export function Tag_system({
     let open = true;
     const { firestore } = firebase;
     firestore
-      .query({ collection: 'Hobbies' })
+      .query({ collection: paths.tags })
       .then((docs) => {
         if (!open) return;
         setTags(toRecords(docs));
@@ -75,7 +76,7 @@ export function Tag_system({
       .catch(() => {
         // The live listener still fills the list; the host keeps waiting for its first load.
       });
-    const unsubscribe = firestore.listenQuery({ collection: 'Hobbies' }, (docs) =>
+    const unsubscribe = firestore.listenQuery({ collection: paths.tags }, (docs) =>
       setTags(toRecords(docs)),
     );
     return () => {
@@ -114,7 +115,7 @@ export function Tag_system({
     }
     // Not awaited and not reported, like every write of the picker. A name that exists
     // already is refused whole: the count rises only with a tag it has not counted.
-    firebase.firestore.batch(new_tag(name)).catch(() => {});
+    writes.send(firebase.firestore, writes.new_tag(name)).catch(() => {});
     setTags([...tags, { name, users: 1, groups: 0 }]);
   };
 
