@@ -170,13 +170,17 @@ export async function signInWithGoogle(person: Person): Promise<void> {
   await page.getByTestId('stand-in-sign-in').click();
 }
 
-/** A new person signed up with e-mail and password. */
-export async function emailPerson(browser: Browser, tags: Tags = {}): Promise<Person> {
+/** A new person signed up with e-mail and password (a fresh address unless one is given). */
+export async function emailPerson(
+  browser: Browser,
+  tags: Tags = {},
+  email = `${unique('e')}@example.com`,
+): Promise<Person> {
   const page = await openApp(browser);
   const person: Person = {
     page,
     dialogs: new Dialogs(page),
-    email: `${unique('e')}@example.com`,
+    email,
     password: 'secret-1',
   };
   await readyLogin(page);

@@ -23,10 +23,12 @@ export const paths = {
   tags: 'Hobbies',
   groups: 'groups',
   chats: 'Chats',
+  reports: 'reports',
   user: (uid: string): string => `users/${uid}`,
   tag: (name: string): string => `Hobbies/${name}`,
   group: (name: string): string => `groups/${name}`,
   chat: (chat_id: string): string => `Chats/${chat_id}`,
+  report: (id: string): string => `reports/${id}`,
   tagCount: 'metadata/tags',
   groupDirectory: 'metadata/groups',
   /** A person's push tokens, which only they may read: `{ tokens: [...] }`. */

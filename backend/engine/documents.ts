@@ -87,7 +87,7 @@ function counted(
   };
 }
 
-/** The caller as rules see them; the account record is read only if a row asks for the name or picture. */
+/** The caller as rules see them; the account record is read only if a row asks for the name, picture or claim. */
 function callerAuth(uid: string, accounts: AccountLookup): RuleAuth {
   let looked = false;
   let account: ReturnType<AccountLookup>;
@@ -100,6 +100,10 @@ function callerAuth(uid: string, accounts: AccountLookup): RuleAuth {
     get picture(): string | null {
       if (!looked) [looked, account] = [true, accounts(uid)];
       return account?.photoURL ?? null;
+    },
+    get moderator(): boolean {
+      if (!looked) [looked, account] = [true, accounts(uid)];
+      return account?.moderator === true;
     },
   };
 }
@@ -147,10 +151,10 @@ type QueryRun = {
 
 type HeldGroup = { reports: (() => void)[]; listeners: Map<Listener, ListenerBefore> };
 
-/** The caller's account name and photo, as the account record holds them. */
+/** The caller's account name and photo, as the account record holds them, and whether a moderator. */
 export type AccountLookup = (
   uid: string,
-) => { displayName: string | null; photoURL: string | null } | undefined;
+) => { displayName: string | null; photoURL: string | null; moderator?: boolean } | undefined;
 
 export class DocumentEngine {
   private readonly listeners = new Set<Listener>();

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, Limits, parseLimit } from './limits';
 import { parseOrigin } from './origins';
 import { startServer } from './server';
+import { normalEmail } from '../engine/auth';
 import { RulesSyntaxError } from '../engine/rulesParser';
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -21,6 +22,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --push-address <url>
                    send pushes to phones through the push service at this address (Expo's
                    push service, or a stand-in); off when not given
+  --moderator <email>
+                   the account of this address may read the reports (repeatable)
   --limit <name>=<n>
                    change one of the caps (repeatable); names and defaults:
 ${Object.entries(DEFAULT_LIMITS)
@@ -39,6 +42,7 @@ function parse(argv: string[]) {
     origins: [] as string[],
     limits: {} as Partial<Limits>,
     pushAddress: null as string | null,
+    moderators: [] as string[],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -60,6 +64,7 @@ function parse(argv: string[]) {
     else if (arg === '--allow-origin') options.origins.push(parseOrigin(value()));
     else if (arg === '--limit') parseLimit(value(), options.limits);
     else if (arg === '--push-address') options.pushAddress = parsePushAddress(value());
+    else if (arg === '--moderator') options.moderators.push(normalEmail(value()));
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -107,6 +112,7 @@ async function main(): Promise<void> {
       limits: options.limits,
       rulesDir: options.rules,
       push: options.pushAddress ? { address: options.pushAddress } : null,
+      moderators: options.moderators,
     });
   } catch (e) {
     if (!(e instanceof RulesSyntaxError)) throw e;
@@ -123,6 +129,7 @@ async function main(): Promise<void> {
     );
   if (options.devGoogle) console.log('Google sign-in stand-in enabled (development only).');
   if (options.pushAddress) console.log(`Pushes to phones through ${options.pushAddress}.`);
+  for (const email of options.moderators) console.log(`Moderator: ${email}`);
   if (options.host === '0.0.0.0') {
     for (const ip of lanAddresses())
       console.log(`  on the local network: http://${ip}:${server.port}`);

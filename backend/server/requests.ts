@@ -205,6 +205,7 @@ const wireUser = (u: WireUser): WireUser => ({
   email: u.email,
   displayName: u.displayName,
   photoURL: u.photoURL,
+  moderator: u.moderator,
 });
 
 function errorOf(e: unknown): WireError {

@@ -50,6 +50,8 @@ export type ServerOptions = {
   now?: () => number;
   /** Pushes to phones through the push service at `push.address`; none when not given. */
   push?: PushOptions | null;
+  /** The addresses of the accounts that may read reports. */
+  moderators?: readonly string[];
 };
 
 export type RunningServer = {
@@ -103,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     // Every read and report is encoded for the wire at once, never changed.
     shareReads: true,
+    moderators: options.moderators,
   });
   const devGoogle = options.devGoogle === true;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);

@@ -17,6 +17,8 @@ export type WireUser = {
   email: string | null;
   displayName: string | null;
   photoURL: string | null;
+  /** The account may read reports (the server's `--moderator` setting). */
+  moderator: boolean;
 };
 
 export type WireWrite = { kind: 'set' | 'merge' | 'create' | 'delete'; path: string; data: Json };

@@ -11,3 +11,4 @@ export * from './tags';
 export * from './profile';
 export * from './push';
 export * from './account';
+export * from './reports';

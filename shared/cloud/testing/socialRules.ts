@@ -25,6 +25,12 @@ import {
   drop_friendship,
   leave_group,
 } from '../../writes/account';
+import {
+  report,
+  type ReportedMessage,
+  type ReportReason,
+  type ReportTarget,
+} from '../../writes/reports';
 import { profile_fixture } from './profile';
 import { seed } from './seed';
 
@@ -32,6 +38,8 @@ export const PEOPLE = ['ann', 'ben', 'cat', 'dan', 'eli', 'fay'] as const;
 export type Person = (typeof PEOPLE)[number];
 export const PASSWORD = 'secret1';
 export const emailOf = (p: Person): string => `${p}@rules.example.com`;
+/** The moderators' addresses every backend of the table is started with: eli's. */
+export const MODERATORS = [emailOf('eli')];
 
 const NAMES: Record<Person, string> = {
   ann: 'אן',
@@ -90,6 +98,16 @@ const annAsDan: WriteData = { ...groupMessage('ann', 'מי כתב?', 1004), send
 /** The same in the direct chat: ben's uid under dan's name, and dan's uid under ben's name. */
 const benAsDan: WriteData = { ...chatMessage('ben', 'מי כתב?'), sender: NAMES.dan };
 const danAsBen: WriteData = { ...chatMessage('dan', 'מי כתב?'), sender: NAMES.ben };
+
+/** ben reported cat, as the app stores it. */
+const benReport: WriteData = {
+  author: 'ben',
+  kind: 'person',
+  target: { uid: 'cat', name: NAMES.cat },
+  reason: 'spam',
+  text: '',
+  createdAt: T(3000),
+};
 
 const danben: WriteData = {
   users: [entry('dan'), entry('ben')],
@@ -171,6 +189,7 @@ export function socialWorld(): [string, WriteData][] {
     ['Chats/danben', danben],
     ['Hobbies/chess', { name: 'chess' }],
     ['metadata/tags', { amount: 1 }],
+    ['reports/byben', benReport],
   ];
 }
 
@@ -205,8 +224,16 @@ export const WATCHED_FILES = [
 /** Everything the rules guard, read past them: for "a refused request changes nothing". */
 export function dumpWorld(admin: Engine): unknown {
   const admin_ = { uid: null };
-  const docs = ['users', 'groups', 'metadata', 'Chats', 'Hobbies', 'push_tokens'].flatMap(
-    (collection) => admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
+  const docs = [
+    'users',
+    'groups',
+    'metadata',
+    'Chats',
+    'Hobbies',
+    'push_tokens',
+    'reports',
+  ].flatMap((collection) =>
+    admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
   );
   const files = WATCHED_FILES.map((path) => {
     try {
@@ -527,6 +554,38 @@ const deleteFile =
   (who: Person | null, path: string): Step =>
   (d) =>
     d.as(who).storage.delete(path);
+
+// ---- reports: ben's report as the app writes it, and its forgeries as edits of it ----
+
+const catTarget: ReportTarget = { kind: 'person', uid: 'cat', name: NAMES.cat };
+/** ann's first message of g, as the chat shows it. */
+const annFirst: ReportedMessage = {
+  sender: NAMES.ann,
+  sender_id: 'ann',
+  text: 'שלום',
+  timestamp: T(1000),
+};
+const messageTarget = (
+  message: ReportedMessage = annFirst,
+  place: 'chat' | 'group' = 'group',
+  id = 'g',
+): ReportTarget => ({ kind: 'message', place, id, message });
+const storedMessageTarget = (): WriteData =>
+  report('x', 'ben', messageTarget(), 'spam', '')[0].data.target as WriteData;
+const reportBy = (
+  who: Person,
+  target: ReportTarget = catTarget,
+  fields: WriteData = {},
+  reason: ReportReason = 'harassment',
+  text = '',
+): Step =>
+  sends(
+    who,
+    report(`new-${reason}`, who, target, reason, text).map((w) => ({
+      ...w,
+      data: { ...w.data, ...fields },
+    })),
+  );
 
 export const socialRuleCases: RuleCase[] = [
   // ---- profile creation ----
@@ -2161,6 +2220,134 @@ export const socialRuleCases: RuleCase[] = [
     ),
     no,
   ],
+
+  // ---- reports ----
+  ['report', 'of a person, as the app writes it', reportBy('ben'), ok],
+  ['report', 'of a group', reportBy('ben', { kind: 'group', group: 'g' }), ok],
+  ['report', 'of a message in a group', reportBy('ben', messageTarget()), ok],
+  [
+    'report',
+    'of a message an older version stored, without a sender uid or time',
+    reportBy('ben', messageTarget({ sender: NAMES.ann, text: 'שלום', timestamp: null })),
+    ok,
+  ],
+  [
+    'report',
+    'of a message in a direct chat, with every reason and 500 letters',
+    then(
+      ...(['harassment', 'hate', 'sexual', 'spam', 'other'] as const).map((reason) =>
+        reportBy('ben', messageTarget(annFirst, 'chat', 'danben'), {}, reason, 'ד'.repeat(500)),
+      ),
+    ),
+    ok,
+  ],
+  ['report', 'under the uid of another', reportBy('ben', undefined, { author: 'cat' }), no],
+  ['report', 'by nobody', sends(null, report('new', 'ben', catTarget, 'spam', '')), no],
+  ['report', "dated by the device's clock", reportBy('ben', undefined, { createdAt: T(5) }), no],
+  ['report', 'a reason not on the list', reportBy('ben', undefined, { reason: 'boring' }), no],
+  ['report', 'a text of 501 letters', reportBy('ben', undefined, { text: 'ד'.repeat(501) }), no],
+  ['report', 'a text that is a list', reportBy('ben', undefined, { text: [] }), no],
+  ['report', 'an extra field', reportBy('ben', undefined, { seen: true }), no],
+  ['report', 'a kind not on the list', reportBy('ben', undefined, { kind: 'user' }), no],
+  [
+    'report',
+    "a person's target with another field",
+    reportBy('ben', undefined, { target: { uid: 'cat', name: 'x', group: 'g' } }),
+    no,
+  ],
+  [
+    'report',
+    "a person's target with no uid",
+    reportBy('ben', undefined, { target: { uid: '', name: 'x' } }),
+    no,
+  ],
+  [
+    'report',
+    "a person's target named past 100 letters",
+    reportBy('ben', undefined, { target: { uid: 'cat', name: 'x'.repeat(101) } }),
+    no,
+  ],
+  [
+    'report',
+    "a person's target under the kind group",
+    reportBy('ben', undefined, { kind: 'group' }),
+    no,
+  ],
+  [
+    'report',
+    "a group's target under the kind person",
+    reportBy('ben', { kind: 'group', group: 'g' }, { kind: 'person' }),
+    no,
+  ],
+  [
+    'report',
+    "a group's target with another field",
+    reportBy('ben', { kind: 'group', group: 'g' }, { target: { group: 'g', uid: 'cat' } }),
+    no,
+  ],
+  ['report', 'a group without a name', reportBy('ben', { kind: 'group', group: '' }), no],
+  [
+    'report',
+    "a message's target under the kind group",
+    reportBy('ben', messageTarget(), { kind: 'group' }),
+    no,
+  ],
+  [
+    'report',
+    "a message's target with another field",
+    reportBy('ben', messageTarget(), { target: { ...storedMessageTarget(), uid: 'cat' } }),
+    no,
+  ],
+  [
+    'report',
+    'a message from a place that is neither a chat nor a group',
+    reportBy('ben', messageTarget(), { target: { ...storedMessageTarget(), place: 'dm' } }),
+    no,
+  ],
+  [
+    'report',
+    'a message from no chat or group',
+    reportBy('ben', messageTarget(annFirst, 'group', '')),
+    no,
+  ],
+  ...(
+    [
+      ['with another field', { ...annFirst, seen: true }],
+      ['whose text is a number', { ...annFirst, text: 5 }],
+      ['whose text is past 4000 letters', { ...annFirst, text: 'ש'.repeat(4001) }],
+      ['whose sender is named past 100 letters', { ...annFirst, sender: 'x'.repeat(101) }],
+      ['whose sender uid is a number', { ...annFirst, sender_id: 5 }],
+      ['whose time is a text', { ...annFirst, timestamp: '1000' }],
+    ] as [string, WriteData][]
+  ).map(([what, message]): RuleCase => [
+    'report',
+    `a message ${what}`,
+    reportBy('ben', messageTarget(), { target: { ...storedMessageTarget(), message } }),
+    no,
+  ]),
+  ['report', 'read by a moderator', get('eli', 'reports/byben'), ok],
+  [
+    'report',
+    'listed newest first by a moderator',
+    (d) =>
+      d.as('eli').firestore.query({
+        collection: 'reports',
+        orderBy: [['createdAt', 'desc']],
+      }),
+    ok,
+  ],
+  ['report', 'read by its author', get('ben', 'reports/byben'), no],
+  ['report', 'read by another', get('cat', 'reports/byben'), no],
+  ['report', 'read by nobody', get(null, 'reports/byben'), no],
+  [
+    'report',
+    'listed by one who is no moderator',
+    (d) => d.as('ben').firestore.query({ collection: 'reports' }),
+    no,
+  ],
+  ['report', 'changed by its author', merge('ben', 'reports/byben', { text: 'עוד' }), no],
+  ['report', 'changed by a moderator', merge('eli', 'reports/byben', { reason: 'other' }), no],
+  ['report', 'written over by its author', set('ben', 'reports/byben', benReport), no],
 
   // ---- files ----
   [
