@@ -32,6 +32,7 @@ import { UnreadTitle } from './UnreadTitle';
 import { useMessaging } from './useMessaging';
 import { Navigation } from './Navigation';
 import { ShownScreen } from './ShownScreen';
+import { TermsGate } from './TermsGate';
 import { main_route_names, type MainRoutes, type RootNavigation } from './routes';
 
 type MainRoute = keyof MainRoutes;
@@ -119,6 +120,7 @@ export function MainTabs({ navigation, screens }: Props) {
           </Tab.Navigator>
           <MessageBanner navigation={tabs} />
           <UnreadTitle />
+          <TermsGate />
         </NavigationContainer>
       </NavigationIndependentTree>
     </Navigation.Provider>

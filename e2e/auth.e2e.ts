@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, openApp } from './browser';
-import { contrast } from './people';
+import { contrast, agreeIfAsked } from './people';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,6 +32,7 @@ async function signUp(page: Page, email: string, password: string) {
   await page.getByTestId('signup-continue').click();
   await page.getByText('מלא את הסיסמא שלך').waitFor();
   await page.getByTestId('signup-password').fill(password);
+  await page.getByTestId('terms-agree').click();
   await page.getByTestId('signup-after-continue').click();
   await page.getByText('עוד מעט מסיימים!').waitFor();
 }
@@ -56,6 +57,7 @@ describe('account screens in Chromium against the local backend', () => {
     await page.getByTestId('new-tag-field').fill(tag);
     await page.getByTestId('new-tag-field').press('Enter');
     await page.getByTestId(`tag-${tag}`).click();
+    await agreeIfAsked(page);
     await page.getByTestId('profile-continue').click();
     await onMain(page);
 
@@ -117,6 +119,7 @@ describe('account screens in Chromium against the local backend', () => {
     await page.getByTestId('signup-email').fill(newAddress());
     await page.getByTestId('signup-continue').click();
     await page.getByTestId('signup-password').fill('12345');
+    await page.getByTestId('terms-agree').click();
     await page.getByTestId('signup-after-continue').click();
     // The short password is told, and no account is tried.
     await page

@@ -15,6 +15,7 @@ import {
   until,
   visible,
   visibleText,
+  agreeIfAsked,
 } from './people';
 import { a11y } from '../shared/a11y';
 
@@ -205,10 +206,12 @@ async function walk(scheme: Scheme): Promise<{ screens: string[]; found: string[
   await visible(page, 'signup-continue').click();
   await visible(page, 'signup-password').fill('secret-1');
   await check('sign-up password');
+  await visible(page, 'terms-agree').click();
   await visible(page, 'signup-after-continue').click();
   await visibleText(page, 'עוד מעט מסיימים!').waitFor();
   await visible(page, `tag-${tag}`).first().click();
   await check('profile creation');
+  await agreeIfAsked(page);
   await visible(page, 'profile-continue').click();
 
   await visible(page, 'home-count-tags').waitFor();

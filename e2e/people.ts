@@ -123,6 +123,7 @@ async function createProfile(page: Page, { tags = [], newTags = [] }: Tags): Pro
   await visible(page, 'wait-screen').waitFor({ state: 'detached' });
   for (const name of newTags) await addTag(page, name);
   for (const name of [...tags, ...newTags]) await visible(page, `tag-${name}`).first().click();
+  await agreeIfAsked(page);
   await visible(page, 'profile-continue').click();
   await onHome(page);
 }
@@ -188,6 +189,7 @@ export async function emailPerson(
   await visible(page, 'signup-continue').click();
   await visibleText(page, 'מלא את הסיסמא שלך').waitFor();
   await visible(page, 'signup-password').fill(person.password!);
+  await visible(page, 'terms-agree').click();
   await visible(page, 'signup-after-continue').click();
   await createProfile(page, tags);
   return person;
@@ -376,4 +378,11 @@ export async function signedInElsewhere(
     where: [['name', '==', other_name]],
   });
   return { cloud, uid: user.uid, name, other_uid: other.id };
+}
+
+/** On profile creation after a Google sign-in: ticks the community terms' box, which asks there. */
+export async function agreeIfAsked(page: Page): Promise<void> {
+  const box = visible(page, 'terms-agree');
+  if ((await box.count()) === 0) return;
+  if ((await box.first().getAttribute('aria-checked')) !== 'true') await box.first().click();
 }

@@ -26,6 +26,7 @@ import {
   visibleText,
   type Person,
   otherDevice,
+  agreeIfAsked,
   signedInElsewhere,
 } from './people';
 
@@ -193,6 +194,7 @@ describe("editing one's own profile", () => {
       await visible(page, 'signup-email').fill(`${unique('n')}@example.com`);
       await visible(page, 'signup-continue').click();
       await visible(page, 'signup-password').fill('secret-1');
+      await visible(page, 'terms-agree').click();
       await visible(page, 'signup-after-continue').click();
       await visibleText(page, 'עוד מעט מסיימים!').waitFor();
       await visible(page, 'wait-screen').waitFor({ state: 'detached' });
@@ -200,10 +202,12 @@ describe("editing one's own profile", () => {
       expect(await field.inputValue()).toMatch(/^[\u0590-\u05FF׳]+-[\u0590-\u05FF׳]+$/);
       await page.screenshot({ path: `/tmp/profile-creation-${colorScheme}.png` });
       await field.fill('');
+      await agreeIfAsked(page);
       await visible(page, 'profile-continue').click();
       await visible(page, 'profile-name-error').getByText('השם אינו יכול להיות ריק!').waitFor();
       const chosen = unique('יעל ');
       await field.fill(chosen);
+      await agreeIfAsked(page);
       await visible(page, 'profile-continue').click();
       await visible(page, 'topbar-avatar').first().click();
       await visible(page, 'about').getByText(chosen, { exact: true }).waitFor();

@@ -13,6 +13,7 @@ import {
   visible,
   visibleText,
   type Person,
+  agreeIfAsked,
 } from './people';
 
 let browser: Browser;
@@ -30,6 +31,7 @@ async function upToTheTagsStep(page: Page, email: string): Promise<void> {
   await visible(page, 'signup-email').fill(email);
   await visible(page, 'signup-continue').click();
   await visible(page, 'signup-password').fill('secret-1');
+  await visible(page, 'terms-agree').click();
   await visible(page, 'signup-after-continue').click();
   await onTheTagsStep(page);
 }
@@ -76,6 +78,7 @@ describe('the ways on from the tags step', () => {
     await visible(page, 'new-tag-field').fill(tag);
     await visible(page, 'new-tag-field').press('Enter');
     await visible(page, `tag-${tag}`).click();
+    await agreeIfAsked(page);
     await visible(page, 'profile-continue').click();
     await visible(page, 'home-scroll').waitFor();
     // With the profile made, a reload goes straight in.
@@ -115,6 +118,7 @@ describe('bad input gets a clear word', () => {
     await emailError.getByText('מייל אינו תקין').waitFor({ state: 'detached' });
     await visible(page, 'signup-continue').click();
     await visible(page, 'signup-password').fill('12345');
+    await visible(page, 'terms-agree').click();
     await visible(page, 'signup-after-continue').click();
     const error = visible(page, 'signup-after-error');
     await error.getByText('הסיסמא חייבת להכיל לפחות 6 תווים').waitFor();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, openApp } from './browser';
-import { visible } from './people';
+import { visible, agreeIfAsked } from './people';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,6 +20,7 @@ async function signedIn(colorScheme: 'dark' | 'light'): Promise<Page> {
   await page.getByTestId('stand-in-email').fill(`tabs${Date.now().toString(36)}@example.com`);
   await page.getByTestId('stand-in-sign-in').click();
   await visible(page, 'wait-screen').waitFor({ state: 'detached' });
+  await agreeIfAsked(page);
   await page.getByTestId('profile-continue').click();
   await page.getByTestId('home-scroll').waitFor();
   await visible(page, 'tab-bar').waitFor();

@@ -37,6 +37,8 @@ export const paths = {
   push_tokens: (uid: string): string => `push_tokens/${uid}`,
   /** The storage path of a group's own picture. */
   groupPicture: (name: string): string => `groups/name=${name}`,
+  /** The storage folder of a person's own files (their profile pictures). */
+  userFiles: (uid: string): string => `users/${uid}`,
 } as const;
 
 /** The reference a profile's `groups` holds for a group. */
@@ -113,6 +115,8 @@ export type UserProfile = {
   /** Direct chats' unread counts, by the other person's uid; absent in older profiles. */
   chat_unseen: Record<string, ChatUnseenEntry>;
   muted: Muted;
+  /** When the person accepted the community terms; null for a profile made before they were asked. */
+  terms_accepted: Timestamp | null;
 };
 
 /** How `members` may be held in a directory entry: a number, or (older data) a text or a list. */
@@ -259,6 +263,7 @@ export function read_profile(data: DocumentData): UserProfile {
     unseen: readMap(data.unseen, read_unseen_entry),
     chat_unseen: readMap(data.chat_unseen, read_chat_unseen_entry),
     muted: read_muted(data.muted),
+    terms_accepted: timestamp(data.terms_accepted),
   };
 }
 
@@ -401,7 +406,7 @@ export function new_tag_count(amount: number | null, known_tags: number | null):
 // ---------------------------------------------------------------------------------------
 // Builders of what the app stores
 
-/** A new profile, whole, as profile creation writes it. */
+/** A new profile, whole, as profile creation writes it, once its person accepted the terms. */
 export function new_profile(
   user: Pick<CloudUser, 'displayName' | 'photoURL'>,
   fields: {
@@ -429,6 +434,7 @@ export function new_profile(
     image: user.photoURL || fields.avatar(),
     createdAt: serverTimestamp(),
     unseen: {},
+    terms_accepted: serverTimestamp(),
   };
 }
 

@@ -132,6 +132,10 @@ export const styles = StyleSheet.create({
     marginTop: vh(4.5),
     marginBottom: vh(12.5),
   },
+  // Below the sign-in link on profile creation, inside the room that link keeps beneath it.
+  delete_link: {
+    marginTop: -vh(11),
+  },
   almost_done: {
     ...bold,
     fontSize: em(2),

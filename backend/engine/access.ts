@@ -5,8 +5,9 @@
 import { EngineError } from '../../shared/model/errors';
 import { StoredMap, Timestamp } from '../../shared/model/values';
 
-export type DocOperation = 'get' | 'list' | 'create' | 'update';
-export type StorageOperation = 'read' | 'read-by-address' | 'write';
+export type DocOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
+/** `list`: the files of a folder, asked about the folder's path. */
+export type StorageOperation = 'read' | 'read-by-address' | 'write' | 'list' | 'delete';
 
 /**
  * The caller as the account record names them (Firebase's `request.auth` with `token.name`/

@@ -30,12 +30,12 @@ export class CommitObservers {
   }
 
   /** What a commit about to be stored changes, as observers hear it; null when none listens. */
-  changesOf(pending: ReadonlyMap<string, StoredDocument>): CommittedChange[] | null {
+  changesOf(pending: ReadonlyMap<string, StoredDocument | null>): CommittedChange[] | null {
     if (this.observers.size === 0) return null;
     return [...pending].map(([path, doc]) => ({
       path,
       before: this.stored(path),
-      after: doc.data,
+      after: doc?.data ?? null,
     }));
   }
 

@@ -35,16 +35,20 @@ export class WriteApplier {
 
   /**
    * Every document the batch writes, as the whole batch leaves it, in the order first
-   * written. A `create` of an existing document fails with `already-exists`.
+   * written (null: deleted). A `create` of an existing document fails with `already-exists`.
    */
-  apply(writes: readonly Write[], now: Timestamp): Map<string, StoredDocument> {
-    const pending = new Map<string, StoredDocument>();
+  apply(writes: readonly Write[], now: Timestamp): Map<string, StoredDocument | null> {
+    const pending = new Map<string, StoredDocument | null>();
     const current = (path: string): StoredDocument | null =>
-      pending.get(path) ?? this.store.get(path) ?? null;
+      pending.has(path) ? pending.get(path)! : (this.store.get(path) ?? null);
     for (const w of writes) {
       const before = current(w.path);
       if (w.kind === 'create' && before)
         throw new EngineError('already-exists', `Document ${w.path} already exists`);
+      if (w.kind === 'delete') {
+        pending.set(w.path, null);
+        continue;
+      }
       const data = applyWrite(before?.data ?? null, w, now);
       checkDocumentSize(w.path, data);
       pending.set(w.path, {

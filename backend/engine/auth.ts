@@ -37,6 +37,11 @@ const TOUCH_EVERY_MS = 60_000;
 /** The stand-in's identity tokens are used once, within this time. */
 const GOOGLE_TOKEN_MS = 10 * 60_000;
 const MAX_GOOGLE_TOKENS = 1000;
+/** How long a fresh proof of identity lets the account be deleted, as Firebase's recent sign-in. */
+export const RECENT_PROOF_MS = 5 * 60_000;
+
+/** The signed-in person proves again who they are: their password, or a Google identity token. */
+export type Proof = { password: string } | { googleIdToken: string };
 
 export const tokenHash = (token: string): string => sha256Hex(token);
 
@@ -105,6 +110,8 @@ export class AuthEngine {
   private readonly now: () => number;
   private readonly isModerator: (account: Account) => boolean;
   private readonly ended = new Set<(tokenHash: string) => void>();
+  /** When each account last proved its identity again; lives as long as the engine. */
+  private readonly proven = new Map<string, number>();
   /** What an unknown address is checked against, so that it costs a wrong password's time. */
   private dummy: Promise<{ salt: string; hash: string }> | null = null;
 
@@ -237,6 +244,53 @@ export class AuthEngine {
     return this.userOf(account);
   }
 
+  /**
+   * Checks the signed-in account's proof again (a wrong one: `auth/invalid-credential`, after
+   * the same work as a sign-in), and from then on, for a few minutes, the account may be deleted.
+   */
+  async reauthenticate(uid: string, proof: Proof): Promise<void> {
+    const account = this.accounts.byUid(uid);
+    if (!account) throw fail('user-not-found', 'There is no account signed in.');
+    let right = false;
+    if ('password' in proof) {
+      if (typeof proof.password !== 'string' || proof.password.length === 0)
+        throw fail('missing-password', 'A password is required.');
+      if (account.passwordHash !== null)
+        right = await this.hasher.verify(account.salt, proof.password, account.passwordHash);
+    } else {
+      const token = proof.googleIdToken;
+      const entry = typeof token === 'string' ? this.googleTokens.get(token) : undefined;
+      if (entry) this.googleTokens.delete(token);
+      if (entry && entry.until > this.now()) {
+        if (normalEmail(entry.identity.email) !== account.email)
+          throw fail('user-mismatch', 'The Google account is not the one signed in.');
+        // The stand-in vouches for nobody who has a password.
+        right = !account.providers.includes('password');
+      }
+    }
+    if (!right) throw fail('invalid-credential', 'The proof of identity is wrong.');
+    this.proven.set(uid, this.now());
+  }
+
+  /** Refuses with `auth/requires-recent-login` unless the account proved itself a few minutes ago. */
+  checkRecentProof(uid: string): void {
+    const at = this.proven.get(uid);
+    if (at === undefined || this.now() - at > RECENT_PROOF_MS)
+      throw fail('requires-recent-login', 'Sign in again before deleting the account.');
+  }
+
+  /**
+   * Deletes the account itself and ends its sessions; only after a proof of identity in the
+   * last few minutes (`auth/requires-recent-login` otherwise). Its address is free again.
+   */
+  deleteAccount(uid: string): void {
+    this.checkRecentProof(uid);
+    this.proven.delete(uid);
+    if (!this.accounts.byUid(uid)) return;
+    this.accounts.delete(uid);
+    this.revokeSessions(uid);
+  }
+
   user(uid: string): AuthUser | null {
     const account = this.accounts.byUid(uid);
     return account ? this.userOf(account) : null;
@@ -310,6 +364,7 @@ export class AuthEngine {
 
   clear(): void {
     this.googleTokens.clear();
+    this.proven.clear();
     this.sessions.clear();
     this.accounts.clear();
   }

@@ -104,7 +104,8 @@ export class DocumentEngine implements HeldUntilDurable {
       for (const [path, doc] of pending) {
         reading.budget.nextWrite();
         const stored = this.stored(path);
-        this.checks.check(session, stored ? 'update' : 'create', path, stored, doc.data, reading);
+        const op = doc === null ? 'delete' : stored ? 'update' : 'create';
+        this.checks.check(session, op, path, stored, doc?.data ?? null, reading);
       }
     const changes = this.observers.changesOf(pending);
     this.store.commit(

@@ -17,8 +17,8 @@ export type AccountLookup = (
 export type Reading = {
   budget: ReadBudget;
   time: Timestamp;
-  /** The documents a batch writes, as it leaves them; absent for reads. */
-  pending?: ReadonlyMap<string, StoredDocument>;
+  /** The documents a batch writes, as it leaves them (null: deleted); absent for reads. */
+  pending?: ReadonlyMap<string, StoredDocument | null>;
 };
 
 // What runs per listener and per check makes its functions through these: the server runs
@@ -102,7 +102,9 @@ export class RuleChecks {
       after,
       time,
       get: counted(budget, (p) => this.stored(p)),
-      getAfter: counted(budget, (p) => (pending?.has(p) ? pending.get(p)!.data : this.stored(p))),
+      getAfter: counted(budget, (p) =>
+        pending?.has(p) ? (pending.get(p)?.data ?? null) : this.stored(p),
+      ),
     };
     if (!allowed(this.rules, op, request)) throw refused(op, path);
   }

@@ -880,19 +880,19 @@ const DOC_OPS: Record<string, DocOperation[]> = {
   read: ['get', 'list'],
   get: ['get'],
   list: ['list'],
-  write: ['create', 'update'],
+  write: ['create', 'update', 'delete'],
   create: ['create'],
   update: ['update'],
-  delete: [],
+  delete: ['delete'],
 };
 const FILE_OPS: Record<string, StorageOperation[]> = {
-  read: ['read'],
+  read: ['read', 'list'],
   get: ['read'],
-  list: [],
-  write: ['write'],
+  list: ['list'],
+  write: ['write', 'delete'],
   create: ['write'],
   update: ['write'],
-  delete: [],
+  delete: ['delete'],
 };
 
 const patternText = (segments: PatternSegment[]): string[] =>

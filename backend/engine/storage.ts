@@ -147,6 +147,22 @@ export class StorageEngine {
     return path;
   }
 
+  /** The paths of the files under a folder, at any depth; asked of the rules about the folder. */
+  list(session: Session, folder: string): string[] {
+    checkStoragePath(folder);
+    this.check(session, 'list', folder, undefined);
+    return this.blobs.paths(`${folder}/`);
+  }
+
+  /** Removes a file; `not-found` when there is none, as Firebase's storage answers. */
+  delete(session: Session, path: string): void {
+    checkStoragePath(path);
+    const blob = this.blobs.get(path);
+    this.check(session, 'delete', path, blob);
+    if (!blob) throw new EngineError('not-found', `No file at ${path}`);
+    this.blobs.delete(path);
+  }
+
   /** The current download address of a path, or of the file one of its addresses names. */
   downloadURL(session: Session, pathOrAddress: string): string {
     if (typeof pathOrAddress !== 'string') throw invalid('downloadURL needs a path or an address');

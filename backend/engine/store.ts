@@ -94,6 +94,10 @@ export type StoredBlob = {
 export interface BlobStore {
   get(path: string): StoredBlob | undefined;
   put(blob: StoredBlob): void;
+  /** Forgets the file at `path` (none there: nothing happens). */
+  delete(path: string): void;
+  /** The paths of the files under a folder (`prefix` ends with "/"), in path order. */
+  paths(prefix: string): string[];
   /** The bytes of all files that `owner` stored, each counted at its current size. */
   bytesOf(owner: string): number;
   clear(): void;
@@ -115,6 +119,7 @@ export interface AccountStore {
   byUid(uid: string): Account | undefined;
   byEmail(email: string): Account | undefined;
   put(account: Account): void;
+  delete(uid: string): void;
   clear(): void;
 }
 
@@ -175,6 +180,12 @@ export class MemoryBlobStore implements BlobStore {
   put(blob: StoredBlob): void {
     this.blobs.set(blob.path, blob);
   }
+  delete(path: string): void {
+    this.blobs.delete(path);
+  }
+  paths(prefix: string): string[] {
+    return [...this.blobs.keys()].filter((p) => p.startsWith(prefix)).sort();
+  }
   bytesOf(owner: string): number {
     let total = 0;
     for (const blob of this.blobs.values()) if (blob.owner === owner) total += blob.size;
@@ -196,6 +207,9 @@ export class MemoryAccountStore implements AccountStore {
   }
   put(account: Account): void {
     this.accounts.set(account.uid, account);
+  }
+  delete(uid: string): void {
+    this.accounts.delete(uid);
   }
   clear(): void {
     this.accounts.clear();

@@ -155,8 +155,8 @@ function writes(json: Json | undefined): Write[] {
   return json.map((w) => {
     if (!w || typeof w !== 'object' || Array.isArray(w)) throw invalid('a write must be a map');
     const kind = w.kind;
-    if (kind !== 'set' && kind !== 'merge' && kind !== 'create')
-      throw invalid('a write\'s kind must be "set", "merge" or "create"');
+    if (kind !== 'set' && kind !== 'merge' && kind !== 'create' && kind !== 'delete')
+      throw invalid('a write\'s kind must be "set", "merge", "create" or "delete"');
     return { kind, path: text(w, 'path'), data: data(w.data) };
   });
 }
@@ -358,6 +358,34 @@ function listener(
   return null;
 }
 
+function signedInUid(conn: Connection): string {
+  const uid = conn.session.uid;
+  if (uid === null) throw new EngineError('auth/no-current-user', 'Nobody is signed in');
+  return uid;
+}
+
+/** A proof of identity again, by the signed-in account; a password counts as a sign-in guess. */
+async function reauthenticate(
+  frame: Unchecked<'reauthenticate'>,
+  conn: Connection,
+  ctx: Context,
+): Promise<null> {
+  const uid = signedInUid(conn);
+  const json = frame.proof;
+  if (!json || typeof json !== 'object' || Array.isArray(json))
+    throw invalid('the proof must be a map');
+  const proof =
+    json.password !== undefined
+      ? { password: text(json, 'password') }
+      : { googleIdToken: text(json, 'googleIdToken') };
+  const account = ctx.engine.auth.user(uid);
+  if (!account) throw new EngineError('auth/user-not-found', 'There is no account signed in.');
+  await ctx.gate.guesses.attempt(account.email ?? uid, conn.address, () =>
+    ctx.engine.auth.reauthenticate(uid, proof),
+  );
+  return null;
+}
+
 /** Every operation of the protocol table, each handled here: one left out is a type error. */
 const HANDLERS: { [K in Operation]: Handler<K> } = {
   hello(frame, conn, { engine, gate, devGoogle }) {
@@ -395,6 +423,16 @@ const HANDLERS: { [K in Operation]: Handler<K> } = {
     const token = optionalText(frame, 'token');
     signedOut(conn, ctx);
     if (token) ctx.engine.auth.closeSession(token);
+    return null;
+  },
+  reauthenticate,
+  deleteAccount(_frame, conn, ctx) {
+    const uid = signedInUid(conn);
+    ctx.engine.auth.checkRecentProof(uid);
+    // This connection leaves the session first, so that it stays open for the answer while
+    // the engine ends the account's other sessions (and closes their connections).
+    signedOut(conn, ctx);
+    ctx.engine.auth.deleteAccount(uid);
     return null;
   },
   get: (frame, conn, { engine }) =>
@@ -438,6 +476,15 @@ const HANDLERS: { [K in Operation]: Handler<K> } = {
   },
   downloadURL: (frame, conn, { engine }) =>
     engine.storage.downloadURL(conn.session, text(frame, 'pathOrAddress')),
+  listFiles(frame, conn, ctx) {
+    spend(conn, ctx, 1);
+    return ctx.engine.storage.list(conn.session, text(frame, 'folder'));
+  },
+  deleteFile(frame, conn, ctx) {
+    spend(conn, ctx, 1);
+    ctx.engine.storage.delete(conn.session, text(frame, 'path'));
+    return null;
+  },
 };
 
 function run<K extends Operation>(

@@ -466,6 +466,9 @@ class SqliteAccountStore implements AccountStore {
   put(account: Account): void {
     this.putStmt.run(account.uid, account.email, JSON.stringify(account));
   }
+  delete(uid: string): void {
+    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  }
   clear(): void {
     this.db.prepare('DELETE FROM accounts').run();
   }
@@ -624,6 +627,21 @@ class SqliteBlobStore implements BlobStore {
       blob.owner,
     );
     if (old) this.bytes.remove(old.file);
+  }
+
+  delete(path: string): void {
+    const old = this.getStmt.get(path) as FileRow | undefined;
+    if (!old) return;
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(path);
+    this.bytes.remove(old.file);
+  }
+
+  paths(prefix: string): string[] {
+    // Not LIKE: a path may hold % and _.
+    return this.db
+      .prepare('SELECT path FROM files WHERE substr(path, 1, ?) = ? ORDER BY path')
+      .pluck()
+      .all(prefix.length, prefix) as string[];
   }
 
   clear(): void {

@@ -14,11 +14,14 @@ import { vh } from '../../shared/theme/units';
 import { Logo } from '../../shared/widgets/Logo';
 import { known_tag_count, Tag_system, type TagRecord } from '../../shared/widgets/tags/Tag_system';
 import { Text, TextInput } from '../../shared/widgets/Text';
+import { MUST_AGREE, TermsAgreement } from '../../shared/widgets/TermsAgreement';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
 import { styles } from '../../styles/auth';
 import { AccountLink } from './AccountLink';
 import { ContinueButton } from './ContinueButton';
 import { CreateUserHeader } from './CreateUserHeader';
+import { agreed_on_sign_up } from './terms_agreement';
+import { DELETE_TITLE, DeleteAccountDialog } from '../../shared/widgets/DeleteAccountDialog';
 
 type Props = NativeStackScreenProps<RootRoutes, 'Tags'>;
 
@@ -76,15 +79,19 @@ async function sign_in_as_another(navigation: Props['navigation']): Promise<void
   }
 }
 
-export function SignupTags({ navigation }: Props) {
+export function SignupTags({ navigation, route }: Props) {
+  // A Google account, or a sign-up taken up again after a reload, has not agreed yet: asked here.
+  const [asked_before] = useState(() => agreed_on_sign_up(route.params?.email));
+  const [agreed, set_agreed] = useState(asked_before);
   const [tags, set_tags] = useState<TagRecord[]>([]);
   const [selected, set_selected_tags] = useState<string[]>([]);
   const [done, set_done] = useState(false);
   const [starting] = useState(() => starting_name(firebase.auth.currentUser));
   const [name, set_name] = useState(starting);
   const [error, set_error] = useState('');
+  const [deleting, set_deleting] = useState(false);
   const next = () => {
-    const problem = creation_name_problem(name, starting);
+    const problem = agreed ? creation_name_problem(name, starting) : MUST_AGREE;
     set_error(problem);
     if (!problem) create_profile(navigation, name, selected, tags);
   };
@@ -113,6 +120,7 @@ export function SignupTags({ navigation }: Props) {
       <Text style={styles.label}>מלא את התגים שלך</Text>
       <Tag_system set_done={set_done} set_selected_tags={set_selected_tags} set_tags={set_tags} />
       <Text style={styles.hint}>תאפיין את עצמך בעזרת תגים!</Text>
+      {asked_before ? null : <TermsAgreement agreed={agreed} onChange={set_agreed} />}
       <ContinueButton onPress={next} testID="profile-continue" />
       <AccountLink
         question="כבר יש לך משתמש?"
@@ -121,6 +129,23 @@ export function SignupTags({ navigation }: Props) {
         style={styles.signin_link}
         testID="profile-to-login"
       />
+      {/* An account that did not just sign up here may be one whose deletion was cut off
+          after its profile went: it can finish it from here. */}
+      {asked_before ? null : (
+        <AccountLink
+          question="לא רוצים להמשיך?"
+          action={DELETE_TITLE}
+          onPress={() => set_deleting(true)}
+          style={styles.delete_link}
+          testID="profile-delete-account"
+        />
+      )}
+      {deleting ? (
+        <DeleteAccountDialog
+          onClose={() => set_deleting(false)}
+          onDeleted={() => navigation.navigate('Login')}
+        />
+      ) : null}
     </View>
   );
 }

@@ -14,6 +14,7 @@ import { pallates, pallate, type Palette } from '../../shared/theme/pallates';
 import { set_colors } from '../../shared/theme/set_colors';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { DELETE_TITLE, DeleteAccountDialog } from '../../shared/widgets/DeleteAccountDialog';
 import { BlockedList } from './BlockedList';
 import { Reports, REPORTS_TITLE } from '../reports/Reports';
 
@@ -91,12 +92,13 @@ function ModerationSetting() {
 
 /**
  * The settings of "About": colour scheme, notifications, blocked people, the reports
- * (moderators only) and sign-out; slides in from above over 2000 ms.
+ * (moderators only), sign-out and deleting the account; slides in from above over 2000 ms.
  */
 export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
   const root = useContext(Navigation);
   const [offset] = useState(() => new Animated.Value(OUT_OF_SIGHT));
   const first = useRef(true);
+  const [deleting, set_deleting] = useState(false);
 
   useEffect(() => {
     if (first.current) {
@@ -139,6 +141,17 @@ export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () =>
       <Text style={styles.heading}>אפשרויות נוספות</Text>
       <ModerationSetting />
       <PanelButton label="צא מהאפליקציה" testID="settings-sign-out" onPress={signOut} />
+      <PanelButton
+        label={DELETE_TITLE}
+        testID="settings-delete-account"
+        onPress={() => set_deleting(true)}
+      />
+      {deleting ? (
+        <DeleteAccountDialog
+          onClose={() => set_deleting(false)}
+          onDeleted={() => root?.navigate('Login')}
+        />
+      ) : null}
       <Pressable
         testID="settings-close"
         accessibilityRole="button"

@@ -41,6 +41,7 @@ describe('read_profile', () => {
       unseen: {},
       chat_unseen: {},
       muted: { groups: {}, chats: {} },
+      terms_accepted: null,
     });
   });
 

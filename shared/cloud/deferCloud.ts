@@ -56,6 +56,8 @@ export function deferCloud(pending: Promise<Cloud>): Cloud {
     fetchSignInMethodsForEmail: (email) => call((c) => c.auth.fetchSignInMethodsForEmail(email)),
     signInWithGoogleIdToken: (idToken) => call((c) => c.auth.signInWithGoogleIdToken(idToken)),
     signOut: () => call((c) => c.auth.signOut()),
+    reauthenticate: (proof) => call((c) => c.auth.reauthenticate(proof)),
+    deleteAccount: () => call((c) => c.auth.deleteAccount()),
   };
 
   const firestore: CloudFirestore = {
@@ -73,6 +75,8 @@ export function deferCloud(pending: Promise<Cloud>): Cloud {
   const storage: CloudStorage = {
     upload: (path, bytes, contentType) => call((c) => c.storage.upload(path, bytes, contentType)),
     downloadURL: (pathOrAddress) => call((c) => c.storage.downloadURL(pathOrAddress)),
+    list: (folder) => call((c) => c.storage.list(folder)),
+    delete: (path) => call((c) => c.storage.delete(path)),
   };
 
   return { auth, firestore, storage };

@@ -4,12 +4,15 @@ import { deleteApp, FirebaseApp, FirebaseError, initializeApp } from 'firebase/a
 import {
   Auth,
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
   fetchSignInMethodsForEmail,
   getAuth,
   GoogleAuthProvider,
   initializeAuth,
   onAuthStateChanged,
   Persistence,
+  reauthenticateWithCredential,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
@@ -19,7 +22,16 @@ import { Database, getDatabase } from 'firebase/database';
 
 import { googlePopup } from './googlePopup';
 import * as fs from 'firebase/firestore';
-import { FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  deleteObject,
+  FirebaseStorage,
+  getDownloadURL,
+  getStorage,
+  listAll,
+  ref,
+  StorageReference,
+  uploadBytes,
+} from 'firebase/storage';
 
 import {
   ArrayRemove,
@@ -297,6 +309,7 @@ export function createFirebaseCloud(
           const batch = fs.writeBatch(db);
           for (const w of prepared) {
             if (w.kind === 'merge') batch.set(w.ref, w.fields, { merge: true });
+            else if (w.kind === 'delete') batch.delete(w.ref);
             else batch.set(w.ref, w.fields);
           }
           return batch.commit();
@@ -310,6 +323,7 @@ export function createFirebaseCloud(
             throw new CloudError('already-exists', `Document ${taken.ref.path} already exists`);
           for (const w of prepared) {
             if (w.kind === 'merge') tx.set(w.ref, w.fields, { merge: true });
+            else if (w.kind === 'delete') tx.delete(w.ref);
             else tx.set(w.ref, w.fields);
           }
         });
@@ -369,6 +383,23 @@ export function createFirebaseCloud(
         ),
       ),
     signOut: () => attempt(() => signOut(sdkAuth)),
+    reauthenticate: (proof) =>
+      attempt(async () => {
+        const user = sdkAuth.currentUser;
+        if (!user) throw new CloudError('auth/no-current-user', 'Nobody is signed in');
+        const proved =
+          'password' in proof
+            ? EmailAuthProvider.credential(user.email ?? '', proof.password)
+            : GoogleAuthProvider.credential(proof.googleIdToken);
+        await reauthenticateWithCredential(user, proved);
+      }),
+    // Firebase itself refuses without a recent sign-in (auth/requires-recent-login).
+    deleteAccount: () =>
+      attempt(async () => {
+        const user = sdkAuth.currentUser;
+        if (!user) throw new CloudError('auth/no-current-user', 'Nobody is signed in');
+        await deleteUser(user);
+      }),
   };
   const popup = googlePopup(sdkAuth);
   if (popup) auth.googlePopupIdToken = () => attempt(popup);
@@ -389,6 +420,23 @@ export function createFirebaseCloud(
       attempt(() => {
         if (!isAddress(pathOrAddress)) checkStoragePath(pathOrAddress);
         return getDownloadURL(ref(sdkStorage, pathOrAddress));
+      }),
+    list: (folder) =>
+      attempt(async () => {
+        checkStoragePath(folder);
+        const paths: string[] = [];
+        const walk = async (at: StorageReference): Promise<void> => {
+          const found = await listAll(at);
+          paths.push(...found.items.map((item) => item.fullPath));
+          for (const prefix of found.prefixes) await walk(prefix);
+        };
+        await walk(ref(sdkStorage, folder));
+        return paths.sort();
+      }),
+    delete: (path) =>
+      attempt(() => {
+        checkStoragePath(path);
+        return deleteObject(ref(sdkStorage, path));
       }),
   };
 

@@ -66,6 +66,19 @@ function localAuth(
       // The server forgets the session too; sent again after a reconnect if need be.
       void connection.request('signOut', { token }).catch(() => {});
     },
+    reauthenticate: async (proof) => {
+      await connection.request('reauthenticate', {
+        proof:
+          'password' in proof
+            ? { password: proof.password }
+            : { googleIdToken: proof.googleIdToken },
+      });
+    },
+    async deleteAccount() {
+      await connection.request('deleteAccount', {});
+      // The server has ended the session everywhere; this device forgets it too.
+      await session.signedOut();
+    },
     // Present only when the server offers the stand-in (started with --dev-google).
     get devGoogleIdToken() {
       return offersStandIn() ? issueGoogleToken : undefined;

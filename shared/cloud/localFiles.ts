@@ -73,5 +73,13 @@ export function localFiles(
       });
       return `${base}${answer}`;
     },
+    async list(folder) {
+      checked(() => checkStoragePath(folder));
+      return connection.request('listFiles', { folder });
+    },
+    async delete(path) {
+      checked(() => checkStoragePath(path));
+      await connection.request('deleteFile', { path });
+    },
   };
 }

@@ -73,6 +73,11 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
     return { user: { ...user } };
   };
 
+  const signedInUid = (): string => {
+    if (session.uid === null) throw new CloudError('auth/no-current-user', 'Nobody is signed in');
+    return session.uid;
+  };
+
   const auth: CloudAuth = {
     get currentUser() {
       return signIn.user;
@@ -90,6 +95,12 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
       later(() => signedIn(engine.auth.signInWithGoogleIdToken(idToken))),
     devGoogleIdToken: (identity) => later(() => engine.auth.issueGoogleIdToken(identity)),
     signOut: () => later(() => setUser(null)),
+    reauthenticate: (proof) => later(() => engine.auth.reauthenticate(signedInUid(), proof)),
+    deleteAccount: () =>
+      later(() => {
+        engine.auth.deleteAccount(signedInUid());
+        setUser(null);
+      }),
   };
 
   const docs = engine.documents;
@@ -111,6 +122,8 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
     upload: (path, bytes, contentType) =>
       later(() => engine.storage.upload(session, path, bytes, contentType)),
     downloadURL: (pathOrAddress) => later(() => engine.storage.downloadURL(session, pathOrAddress)),
+    list: (folder) => later(() => engine.storage.list(session, folder)),
+    delete: (path) => later(() => engine.storage.delete(session, path)),
   };
 
   return {

@@ -24,6 +24,9 @@ export type CloudUser = {
 /** What sign-in and account creation yield, shaped like Firebase's credential. */
 export type CloudCredential = { user: CloudUser };
 
+/** The signed-in person proves again who they are: their password, or a Google identity token. */
+export type ReauthProof = { password: string } | { googleIdToken: string };
+
 export interface CloudAuth {
   readonly currentUser: CloudUser | null;
   /** Reports the current state at once, then every change. */
@@ -33,6 +36,16 @@ export interface CloudAuth {
   fetchSignInMethodsForEmail(email: string): Promise<string[]>;
   signInWithGoogleIdToken(idToken: string): Promise<CloudCredential>;
   signOut(): Promise<void>;
+  /**
+   * Checks the signed-in person's proof again (`auth/invalid-credential` when wrong); the
+   * account may then be deleted for a few minutes.
+   */
+  reauthenticate(proof: ReauthProof): Promise<void>;
+  /**
+   * Deletes the signed-in account itself, then signs out; `auth/requires-recent-login` without
+   * a recent `reauthenticate`.
+   */
+  deleteAccount(): Promise<void>;
   /**
    * The local backend's development stand-in for Google: an identity token for a chosen test
    * identity. Absent on Firebase, and on a local server started without the stand-in.
@@ -75,6 +88,10 @@ export interface CloudStorage {
   upload(path: string, bytes: Uint8Array, contentType?: string): Promise<string>;
   /** The download address of a path or of one of this storage's download addresses. */
   downloadURL(pathOrAddress: string): Promise<string>;
+  /** The paths of the files under a folder, at any depth. */
+  list(folder: string): Promise<string[]>;
+  /** Removes a file; `not-found` when there is none. */
+  delete(path: string): Promise<void>;
 }
 
 export type Cloud = { auth: CloudAuth; firestore: CloudFirestore; storage: CloudStorage };

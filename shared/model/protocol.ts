@@ -21,7 +21,7 @@ export type WireUser = {
   moderator: boolean;
 };
 
-export type WireWrite = { kind: 'set' | 'merge' | 'create'; path: string; data: Json };
+export type WireWrite = { kind: 'set' | 'merge' | 'create' | 'delete'; path: string; data: Json };
 export type WireQuery = Json;
 
 /** What `hello` answers: the session's account, and what this server offers. */
@@ -91,6 +91,10 @@ export const PROTOCOL = {
   }),
   /** The token may be one a lost connection could not sign out. */
   signOut: spec<{ token: string | null }, null>({ ...signing, resend: true }),
+  /** The signed-in account proves itself again (a password counts as a sign-in guess). */
+  reauthenticate: spec<{ proof: { password: string } | { googleIdToken: string } }, null>(signing),
+  /** Deletes the signed-in account, within minutes of `reauthenticate`; ends its sessions. */
+  deleteAccount: spec<Record<never, never>, null>({ ...signing, durable: true }),
   get: spec<{ path: string }, WireSnapshot>(documents),
   commit: spec<{ writeId: string; writes: WireWrite[] }, null>(documents),
   /** True when this request created the document. */
@@ -101,6 +105,9 @@ export const PROTOCOL = {
   listenQuery: spec<{ sub: number; query: WireQuery }, null, WireSnapshot[]>(listening),
   unlisten: spec<{ sub: number }, null>(listening),
   downloadURL: spec<{ pathOrAddress: string }, string>({ ...documents, durable: false }),
+  /** The paths of the files directly in a folder. */
+  listFiles: spec<{ folder: string }, string[]>({ ...documents, durable: false }),
+  deleteFile: spec<{ path: string }, null>(documents),
 } as const;
 
 export type Operation = keyof typeof PROTOCOL;

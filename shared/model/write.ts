@@ -21,7 +21,8 @@ import {
   WriteValue,
 } from './values';
 
-export type WriteKind = 'set' | 'merge' | 'create';
+/** `delete` removes the document (absent already: nothing happens); its data is empty. */
+export type WriteKind = 'set' | 'merge' | 'create' | 'delete';
 export type Write = { kind: WriteKind; path: string; data: WriteData };
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
@@ -110,6 +111,7 @@ function checkValue(value: unknown, where: string, place: Place, kind: WriteKind
 /** Refuses data that no backend can store, before anything is applied. */
 export function checkWriteData(data: unknown, kind: WriteKind): asserts data is WriteData {
   if (!isPlainMap(data)) throw invalid(`Document data must be a plain map, not ${describe(data)}`);
+  if (kind === 'delete' && Object.keys(data).length > 0) throw invalid('A delete carries no data');
   checkValue(data, 'data', TOP, kind);
 }
 

@@ -8,7 +8,7 @@ import type { PersonEntry, UserProfile } from '../records';
 import { show_alert } from '../show_alert';
 import { pallate } from '../theme/pallates';
 import { vw } from '../theme/units';
-import { ConfirmDialog } from './ConfirmDialog';
+import { CANCEL, ConfirmDialog } from './ConfirmDialog';
 import { Text } from './Text';
 
 export const BLOCK = 'חסימה';
@@ -60,15 +60,20 @@ export function BlockButton({ uid, mine, person, blocked, testID, style }: Props
       >
         <Text style={styles.label}>{label}</Text>
       </Pressable>
-      <ConfirmDialog
-        visible={asking}
-        title={block_question(person.name)}
-        message={BLOCK_EXPLAINED}
-        confirm_label={BLOCK}
-        onConfirm={confirm}
-        onCancel={() => setAsking(false)}
-        testID={`${testID}-dialog`}
-      />
+      {asking && (
+        <ConfirmDialog
+          title={block_question(person.name)}
+          testID={`${testID}-dialog`}
+          confirm={{ label: BLOCK, testID: `${testID}-dialog-confirm`, onPress: confirm }}
+          cancel={{
+            label: CANCEL,
+            testID: `${testID}-dialog-cancel`,
+            onPress: () => setAsking(false),
+          }}
+        >
+          <Text style={styles.explained}>{BLOCK_EXPLAINED}</Text>
+        </ConfirmDialog>
+      )}
     </>
   );
 }
@@ -84,4 +89,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontSize: 12, color: pallate.text },
+  explained: { color: pallate.text },
 });

@@ -1,52 +1,56 @@
-// A question asked before something that cannot be taken back at a press: a title, a line
-// saying what will happen, the action's own button and "ביטול".
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { OWN_TEXT_COLOR } from './chat/MessageRow';
 import { pallate } from '../theme/pallates';
-import { em, vh, vw } from '../theme/units';
+import { vh, vw } from '../theme/units';
 import { Text } from './Text';
 
+/** The button that backs out, in every dialog. */
 export const CANCEL = 'ביטול';
 
-type Props = {
-  visible: boolean;
-  title: string;
-  message: string;
-  /** The action's button, named by what it does. */
-  confirm_label: string;
-  onConfirm: () => void;
-  onCancel: () => void;
-  /** The dialog's id; its buttons add "-confirm" and "-cancel". */
-  testID: string;
-};
+export type DialogButton = { label: string; testID: string; onPress: () => void };
 
-export function ConfirmDialog(props: Props) {
+/**
+ * A dialog over the screen: a title, what it holds, and two buttons (the one that goes ahead
+ * first, in the accent colour; the one that backs out second). `busy` dims them.
+ */
+export function ConfirmDialog({
+  title,
+  testID,
+  children,
+  confirm,
+  cancel,
+  busy = false,
+}: {
+  title: string;
+  testID: string;
+  children: ReactNode;
+  confirm: DialogButton;
+  cancel: DialogButton;
+  busy?: boolean;
+}) {
+  const button = (b: DialogButton, accent: boolean) => (
+    <Pressable
+      style={[styles.button, busy && styles.busy]}
+      onPress={busy ? undefined : b.onPress}
+      disabled={busy}
+      testID={b.testID}
+      accessibilityRole="button"
+      accessibilityLabel={b.label}
+      accessibilityState={{ disabled: busy }}
+    >
+      <Text style={accent ? styles.accent : styles.label}>{b.label}</Text>
+    </Pressable>
+  );
   return (
-    <Modal visible={props.visible} transparent animationType="none" onRequestClose={props.onCancel}>
+    <Modal transparent animationType="fade" onRequestClose={busy ? () => {} : cancel.onPress}>
       <View style={styles.backdrop}>
-        <View style={styles.card} testID={props.testID} accessibilityRole="alert">
-          <Text style={styles.title}>{props.title}</Text>
-          <Text style={styles.message}>{props.message}</Text>
+        <View style={styles.panel} testID={testID}>
+          <Text style={styles.title}>{title}</Text>
+          {children}
           <View style={styles.buttons}>
-            <Pressable
-              testID={`${props.testID}-confirm`}
-              accessibilityRole="button"
-              accessibilityLabel={props.confirm_label}
-              onPress={props.onConfirm}
-              style={[styles.button, styles.confirm]}
-            >
-              <Text style={styles.confirm_label}>{props.confirm_label}</Text>
-            </Pressable>
-            <Pressable
-              testID={`${props.testID}-cancel`}
-              accessibilityRole="button"
-              accessibilityLabel={CANCEL}
-              onPress={props.onCancel}
-              style={styles.button}
-            >
-              <Text style={styles.label}>{CANCEL}</Text>
-            </Pressable>
+            {button(confirm, true)}
+            {button(cancel, false)}
           </View>
         </View>
       </View>
@@ -55,35 +59,33 @@ export function ConfirmDialog(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  // The screen beneath stays in sight, dimmed.
   backdrop: {
     flex: 1,
-    backgroundColor: '#00000099',
-    alignItems: 'center',
     justifyContent: 'center',
+    alignItems: 'center',
+    backgroundColor: '#00000088',
   },
-  card: {
-    width: vw(86),
+  panel: {
+    width: vw(88),
+    padding: 16,
+    gap: 10,
+    borderRadius: 12,
     backgroundColor: pallate.primary,
     borderWidth: 2,
     borderColor: pallate.bordersecondary,
-    borderRadius: 12,
-    padding: 16,
-    gap: 10,
   },
-  title: { color: pallate.text, fontSize: em(1.5), fontWeight: '600', textAlign: 'center' },
-  message: { color: pallate.text, textAlign: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: vw(4), marginTop: 6 },
+  title: { fontWeight: 'bold', fontSize: 18, color: pallate.text },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
   button: {
-    minWidth: vw(30),
-    height: vh(5),
-    paddingHorizontal: vw(3),
+    flex: 1,
+    minHeight: vh(6),
+    paddingHorizontal: 6,
+    justifyContent: 'center',
+    alignItems: 'center',
     borderRadius: 10,
     backgroundColor: pallate.secondary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  confirm: { backgroundColor: pallate.special },
-  label: { color: pallate.text, fontWeight: 'bold' },
-  confirm_label: { color: OWN_TEXT_COLOR, fontWeight: 'bold' },
+  busy: { opacity: 0.5 },
+  accent: { fontWeight: 'bold', color: pallate.special, textAlign: 'center' },
+  label: { fontWeight: 'bold', color: pallate.text, textAlign: 'center' },
 });

@@ -11,4 +11,5 @@ export * from './tags';
 export * from './profile';
 export * from './push';
 export * from './blocks';
+export * from './account';
 export * from './reports';

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { MUST_AGREE } from '../../../shared/widgets/TermsAgreement';
 import { press, renderApp } from '../../../app/testing/renderApp';
 import { CloudError } from '../../../shared/cloud/errors';
 import { createMemoryCloud } from '../../../shared/cloud/memory';
@@ -99,8 +100,24 @@ describe('SignupAfter', () => {
   }
   const submitPassword = async (password: string) => {
     fireEvent.changeText(screen.getByTestId('signup-password'), password);
+    if (!screen.getByTestId('terms-agree').props.accessibilityState.checked)
+      await press('terms-agree');
     await press('signup-after-continue');
   };
+
+  test('asks to agree to the community terms before the account is made, and not again on profile creation', async () => {
+    const app = await openPasswordStep('terms@example.com');
+    expect(screen.getByTestId('community-terms')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'secret1');
+    await press('signup-after-continue');
+    expect(screen.getByTestId('signup-after-error')).toHaveTextContent(MUST_AGREE);
+    expect(firebase.auth.currentUser).toBeNull();
+    await press('terms-agree');
+    expect(screen.getByTestId('signup-after-error')).toHaveTextContent('');
+    await press('signup-after-continue');
+    await waitFor(() => expect(app.entries()).toEqual(['Main', 'Signup', 'SignupAfter', 'Tags']));
+    expect(screen.queryByTestId('terms-agree')).toBeNull();
+  });
 
   test('creates the account; "Login" beneath becomes "Main" and profile creation opens on top', async () => {
     const app = await openPasswordStep('new@example.com');

@@ -8,6 +8,7 @@ import { Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 import { HEBREW_ADJECTIVES, HEBREW_COLOURS } from '../../../shared/model/hebrew_names';
 import { NAME_EMPTY, NAME_TOO_LONG } from '../../../shared/model/profile_fields';
+import { MUST_AGREE } from '../../../shared/widgets/TermsAgreement';
 
 const cloud = localCloud()!;
 
@@ -23,6 +24,8 @@ async function openProfileCreation(tags: string[]) {
   const app = await renderApp();
   await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
   await screen.findByText('עוד מעט מסיימים!');
+  // Come without agreeing on a step before (as after a Google sign-in): the terms ask here.
+  await press('terms-agree');
   return { app, user };
 }
 
@@ -156,11 +159,19 @@ describe('profile creation', () => {
     const app = await renderApp();
     await waitFor(() => expect(app.entries()).toEqual(['Main', 'Tags']));
     expect(screen.getByTestId('profile-name').props.value).toBe('גלי');
+    // A Google account had no password step: the community terms are asked here, and without
+    // agreeing no profile is made.
+    expect(screen.getByTestId('community-terms')).toBeOnTheScreen();
+    await press('profile-continue');
+    expect(screen.getByTestId('profile-name-error')).toHaveTextContent(MUST_AGREE);
+    expect((await firebase.firestore.get(`users/${user.uid}`)).exists).toBe(false);
+    await press('terms-agree');
     await press('profile-continue');
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data).toMatchObject({
         name: 'גלי',
         image: 'https://example.com/g.png',
+        terms_accepted: expect.any(Timestamp),
       }),
     );
   });

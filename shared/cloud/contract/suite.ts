@@ -896,6 +896,60 @@ export function runCloudContract(backend: ContractBackend): void {
       );
     });
 
+    describe('deleting the account', () => {
+      check(
+        'auth',
+        'needs the password again just before; then the account is gone and its address free',
+        async () => {
+          const { user } = await cloud.auth.createUserWithEmailAndPassword(
+            'leaving@example.com',
+            'secret1',
+          );
+          expect(await refusal(() => cloud.auth.deleteAccount())).toBe(
+            'auth/requires-recent-login',
+          );
+          expect(await refusal(() => cloud.auth.reauthenticate({ password: 'secret2' }))).toBe(
+            'auth/invalid-credential',
+          );
+          expect(await refusal(() => cloud.auth.deleteAccount())).toBe(
+            'auth/requires-recent-login',
+          );
+          await cloud.auth.reauthenticate({ password: 'secret1' });
+          await cloud.auth.deleteAccount();
+          expect(cloud.auth.currentUser).toBeNull();
+          expect(
+            await refusal(() =>
+              cloud.auth.signInWithEmailAndPassword('leaving@example.com', 'secret1'),
+            ),
+          ).toBe('auth/invalid-credential');
+          expect(await cloud.auth.fetchSignInMethodsForEmail('leaving@example.com')).toEqual([]);
+          const again = await cloud.auth.createUserWithEmailAndPassword(
+            'leaving@example.com',
+            'secret2',
+          );
+          expect(again.user.uid).not.toBe(user.uid);
+        },
+      );
+
+      check(
+        'auth',
+        'a Google account proves itself with a Google sign-in of the same account',
+        async () => {
+          if (!backend.googleIdToken) return;
+          const token = await backend.googleIdToken(cloud, { email: 'gone@example.com' });
+          await cloud.auth.signInWithGoogleIdToken(token);
+          const other = await backend.googleIdToken(cloud, { email: 'else@example.com' });
+          expect(await refusal(() => cloud.auth.reauthenticate({ googleIdToken: other }))).toBe(
+            'auth/user-mismatch',
+          );
+          const same = await backend.googleIdToken(cloud, { email: 'gone@example.com' });
+          await cloud.auth.reauthenticate({ googleIdToken: same });
+          await cloud.auth.deleteAccount();
+          expect(await cloud.auth.fetchSignInMethodsForEmail('gone@example.com')).toEqual([]);
+        },
+      );
+    });
+
     describe('storage', () => {
       const signIn = async (): Promise<void> => {
         await cloud.auth.createUserWithEmailAndPassword(
@@ -925,6 +979,17 @@ export function runCloudContract(backend: ContractBackend): void {
         const second = await cloud.storage.downloadURL('p');
         expect(second).not.toBe(first);
         expect(await cloud.storage.downloadURL(first)).toBe(second);
+      });
+
+      check('storage', "a folder's files are listed at any depth, and deleted", async () => {
+        await signIn();
+        for (const path of ['f/a', 'f/b/c', 'fx/d', 'f'])
+          await cloud.storage.upload(path, new Uint8Array([1]));
+        expect(await cloud.storage.list('f')).toEqual(['f/a', 'f/b/c']);
+        await cloud.storage.delete('f/a');
+        expect(await cloud.storage.list('f')).toEqual(['f/b/c']);
+        expect(await refusal(() => cloud.storage.downloadURL('f/a'))).toBe('not-found');
+        expect(await refusal(() => cloud.storage.delete('f/a'))).toBe('not-found');
       });
 
       check('storage', 'unsafe paths are refused with invalid-argument', async () => {

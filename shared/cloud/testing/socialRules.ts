@@ -24,6 +24,13 @@ import {
 } from '../../records';
 import * as writes from '../../writes';
 import {
+  accept_terms,
+  delete_blocks,
+  delete_profile,
+  delete_push_tokens,
+  leave_group,
+} from '../../writes/account';
+import {
   report,
   type ReportedMessage,
   type ReportReason,
@@ -139,12 +146,16 @@ export function socialWorld(): [string, WriteData][] {
       groups: [g],
       unseen: { g: { amount: 2, group_image: 'pic', last: m1, url: 'groups/name=g' } },
     }),
-    // cat's profile is an older version's: no tags, seen-tag count, unseen counts or creation time.
+    // cat's profile is an older version's: no tags, seen-tag count, unseen counts, creation
+    // time or acceptance of the community terms.
     [
       'users/cat',
       without(
-        without(without(without(profile('cat')[1], 'hobbies'), 'known_tags'), 'unseen'),
-        'createdAt',
+        without(
+          without(without(without(profile('cat')[1], 'hobbies'), 'known_tags'), 'unseen'),
+          'createdAt',
+        ),
+        'terms_accepted',
       ),
     ],
     profile('dan', { groups: [g] }),
@@ -447,7 +458,8 @@ const chatRaise = (who: Person, owner: Person, fields: WriteData = {}, key: stri
 // ---- blocking ----
 
 /** A document of the shared world, as seeded. */
-const worldDoc = (path: string): WriteData => socialWorld().find(([p]) => p === path)![1];
+const worldDoc = (path: string): DocumentData =>
+  socialWorld().find(([p]) => p === path)![1] as DocumentData;
 /** The friends and requests of a person's profile in the shared world (or with `fields`). */
 const listsOf = (p: Person, fields: WriteData = {}) =>
   read_profile({ ...worldDoc(`users/${p}`), ...fields } as DocumentData);
@@ -573,6 +585,41 @@ const profileEdits: [string, WriteData, Outcome][] = [
   ],
 ];
 
+/** `who` leaves g as the app writes it, each write's data changed by `change` (by path). */
+const leaveG = (
+  who: Person,
+  change: Record<string, (data: WriteData) => WriteData> = {},
+  name = 'g',
+): Step =>
+  sends(
+    who,
+    leave_group(who, name, worldDoc(`groups/${name}`), worldDoc('metadata/groups')).map((w) =>
+      change[w.path] ? { ...w, data: change[w.path](w.data) } : w,
+    ),
+  );
+const lowerG = (by: number) => (data: WriteData) => ({ ...data, members: increment(-by) });
+const lowerInDirectory = (by: number) => (data: WriteData) => ({
+  ...data,
+  g: { members: increment(-by) },
+});
+const noDirectory: WorldChange = { 'metadata/groups': null };
+const dropFrom = (who: Person, owner: Person, change: WriteData = {}): Step =>
+  sends(
+    who,
+    writes.drop_friendship(who, owner, read_profile(worldDoc(`users/${owner}`))).map((w) => ({
+      ...w,
+      data: { ...w.data, ...change },
+    })),
+  );
+const listFiles =
+  (who: Person | null, folder: string): Step =>
+  (d) =>
+    d.as(who).storage.list(folder);
+const deleteFile =
+  (who: Person | null, path: string): Step =>
+  (d) =>
+    d.as(who).storage.delete(path);
+
 // ---- reports: ben's report as the app writes it, and its forgeries as edits of it ----
 
 const catTarget: ReportTarget = { kind: 'person', uid: 'cat', name: NAMES.cat };
@@ -643,6 +690,196 @@ export const socialRuleCases: RuleCase[] = [
   ['profile creation', 'dated 1970', createFay({ createdAt: T(1) }), no],
   ['profile creation', 'dated 9999', createFay({ createdAt: YEAR_9999 }), no],
   ['profile creation', "someone else's", set('cat', 'users/fay', fayProfile()), no],
+  [
+    'profile creation',
+    'without the community terms accepted',
+    set('fay', 'users/fay', without(fayProfile(), 'terms_accepted')),
+    no,
+  ],
+  ['profile creation', 'the terms accepted in 1970', createFay({ terms_accepted: T(1) }), no],
+
+  // ---- the community terms, accepted later ----
+  [
+    'accept_terms',
+    'by a profile made before they were asked',
+    sends('cat', accept_terms('cat')),
+    ok,
+  ],
+  ['accept_terms', 'a second time', sends('ben', accept_terms('ben')), no],
+  [
+    'accept_terms',
+    "dated by the device's clock",
+    merge('cat', 'users/cat', { terms_accepted: Timestamp.now() }),
+    no,
+  ],
+  [
+    'accept_terms',
+    'with a field no edit changes',
+    merge('cat', 'users/cat', { terms_accepted: serverTimestamp(), chats: ['x'] }),
+    no,
+  ],
+  ['accept_terms', 'for someone else', sends('ben', accept_terms('cat')), no],
+
+  // ---- deleting one's account ----
+  ['delete_profile', 'the owner', sends('ben', delete_profile('ben')), ok],
+  ['delete_profile', "someone else's", sends('ann', delete_profile('ben')), no],
+  ['delete_profile', 'by nobody', sends(null, delete_profile('ben')), no],
+  ['delete_blocks', 'the owner, with no list there', sends('ben', delete_blocks('ben')), ok],
+  ['delete_blocks', "someone else's", sends('ann', delete_blocks('ben')), no],
+  ['delete_push_tokens', 'the owner', sends('ben', delete_push_tokens('ben')), ok],
+  ['delete_push_tokens', "someone else's", sends('ann', delete_push_tokens('ben')), no],
+  ['drop_friendship', "ben's request out of ann's requests", dropFrom('ben', 'ann'), ok],
+  ['drop_friendship', "dan's entry out of ann's friends", dropFrom('dan', 'ann'), ok],
+  [
+    'drop_friendship',
+    "ben takes dan's friend entry out of ann's",
+    merge('ben', 'users/ann', { friends: arrayRemove(entry('dan')) }),
+    no,
+  ],
+  [
+    'drop_friendship',
+    "eli takes ben's request out of ann's",
+    merge('eli', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }),
+    no,
+  ],
+  [
+    'drop_friendship',
+    'with a field of the profile changed',
+    dropFrom('ben', 'ann', { known_tags: 9 }),
+    no,
+  ],
+  [
+    'drop_friendship',
+    'putting himself among her friends',
+    merge('ben', 'users/ann', { friends: arrayUnion(entry('ben')) }),
+    no,
+  ],
+  [
+    'drop_friendship',
+    'his request replaced by one under a forged name',
+    merge('ben', 'users/ann', { friend_requests: [{ id: 'ben', name: 'מזויף', image: null }] }),
+    no,
+  ],
+
+  // ---- leaving a group ----
+  ['leave_group', 'ben leaves g as the app writes it', leaveG('ben'), ok],
+  ['leave_group', 'ann, its creator without an active entry, leaves g', leaveG('ann'), ok],
+  [
+    'leave_group',
+    "eli leaves o, an older group's (its active a list, no directory entry)",
+    leaveG('eli', {}, 'o'),
+    ok,
+  ],
+  ['leave_group', 'the count lowered by two', leaveG('ben', { 'groups/g': lowerG(2) }), no],
+  ['leave_group', 'the count raised', leaveG('ben', { 'groups/g': lowerG(-1) }), no],
+  [
+    'leave_group',
+    "the directory's count lowered by two",
+    leaveG('ben', { 'metadata/groups': lowerInDirectory(2) }),
+    no,
+  ],
+  [
+    'leave_group',
+    "the directory's count kept",
+    sends('ben', leave_group('ben', 'g', worldDoc('groups/g'), undefined)),
+    no,
+  ],
+  [
+    'leave_group',
+    "another group's directory count lowered with it",
+    leaveG('ben', {
+      'metadata/groups': (data) => ({ ...data, k: { members: increment(-1) } }),
+    }),
+    no,
+  ],
+  [
+    'leave_group',
+    "the directory's description changed with it",
+    leaveG('ben', {
+      'metadata/groups': () => ({ g: { members: increment(-1), description: 'x' } }),
+    }),
+    no,
+  ],
+  [
+    'leave_group',
+    'the group left off the profile with no count lowered',
+    merge('ben', 'users/ben', { groups: arrayRemove(g) }),
+    no,
+  ],
+  [
+    'leave_group',
+    'the counts lowered without leaving',
+    leaveG('ben', { 'users/ben': () => ({ known_tags: 1 }) }),
+    no,
+  ],
+  [
+    'leave_group',
+    'the count lowered and the active entry dropped without leaving, no directory',
+    sends(
+      'ben',
+      leave_group('ben', 'g', worldDoc('groups/g'), undefined).filter(
+        (w) => w.path !== 'users/ben',
+      ),
+    ),
+    no,
+    undefined,
+    noDirectory,
+  ],
+  [
+    'leave_group',
+    'the group left off the profile with no count lowered, no directory',
+    merge('ben', 'users/ben', { groups: arrayRemove(g) }),
+    no,
+    undefined,
+    noDirectory,
+  ],
+  [
+    'leave_group',
+    'by a non-member, no directory',
+    sends('cat', leave_group('cat', 'g', worldDoc('groups/g'), undefined)),
+    no,
+    undefined,
+    noDirectory,
+  ],
+  [
+    'leave_group',
+    'g and o left in one batch, no directory',
+    sends('eli', [
+      { kind: 'merge', path: 'users/eli', data: { groups: arrayRemove(g, docRef('groups/o')) } },
+      { kind: 'merge', path: 'groups/g', data: { members: increment(-1) } },
+      { kind: 'merge', path: 'groups/o', data: { members: increment(-1) } },
+    ]),
+    no,
+    undefined,
+    noDirectory,
+  ],
+  [
+    'leave_group',
+    'leaving g while putting k in its place',
+    leaveG('ben', { 'users/ben': () => ({ groups: [docRef('groups/k')] }) }),
+    no,
+  ],
+  ['leave_group', 'by a non-member', leaveG('cat'), no],
+  [
+    'leave_group',
+    "taking dan's active entry too",
+    leaveG('ben', {
+      'groups/g': (data) => ({ ...data, active: { ben: deleteField(), dan: deleteField() } }),
+    }),
+    no,
+  ],
+  [
+    'leave_group',
+    'keeping his own active entry',
+    leaveG('ben', { 'groups/g': () => ({ members: increment(-1) }) }),
+    no,
+  ],
+  [
+    'leave_group',
+    "the group's creator changed with it",
+    leaveG('ben', { 'groups/g': (data) => ({ ...data, creator: 'ben' }) }),
+    no,
+  ],
 
   // ---- own profile ----
   ['own profile', 'the tag update', sends('ben', writes.tag_update('ben', ['chess'], 3)), ok],
@@ -2542,6 +2779,30 @@ export const socialRuleCases: RuleCase[] = [
     upload('cat', 'users/cat/x.png'),
   ],
   ['files', 'anywhere else', upload('ann', 'other/p.png'), no],
+  ['files', "listing one's own folder", listFiles('cat', 'users/cat'), ok],
+  ['files', "listing another's folder", listFiles('ann', 'users/cat'), no],
+  ['files', 'listing a folder by nobody', listFiles(null, 'users/cat'), no],
+  [
+    'files',
+    "deleting a file in one's own folder",
+    deleteFile('cat', 'users/cat/x.png'),
+    ok,
+    upload('cat', 'users/cat/x.png'),
+  ],
+  [
+    'files',
+    "deleting a file in another's folder",
+    deleteFile('ann', 'users/cat/x.png'),
+    no,
+    upload('cat', 'users/cat/x.png'),
+  ],
+  [
+    'files',
+    "the group's picture deleted by its creator while creating it",
+    deleteFile('dan', 'groups/name=k'),
+    no,
+    upload('dan', 'groups/name=k'),
+  ],
   ['files', 'by nobody', upload(null, 'users/cat/x.png'), no],
   // A creation as it runs: the document, the picture, then the entry and membership.
   [
