@@ -382,6 +382,8 @@ export async function signedInElsewhere(
 
 /** On profile creation after a Google sign-in: ticks the community terms' box, which asks there. */
 export async function agreeIfAsked(page: Page): Promise<void> {
+  // Asked on profile creation: looked for once that screen is drawn, not before.
+  await visible(page, 'profile-continue').waitFor();
   const box = visible(page, 'terms-agree');
   if ((await box.count()) === 0) return;
   if ((await box.first().getAttribute('aria-checked')) !== 'true') await box.first().click();
