@@ -40,6 +40,15 @@ type Listener = {
 
 type Result = { path: string; data: StoredMap };
 
+/**
+ * A commit's condition: the document is still the version a read gave (null: still absent).
+ * A version is the document's update time, as a text that only this engine reads.
+ */
+export type Unchanged = { path: string; version: string | null };
+
+const versionOf = (doc: StoredDocument | undefined): string | null =>
+  doc ? `${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}` : null;
+
 /** A document listener's report; `patch`, when given, rebuilds it from the report before. */
 export type DocNext = (s: Snapshot, patch?: Patch) => void;
 
@@ -230,13 +239,28 @@ export class DocumentEngine {
     return this.snap(path, data);
   }
 
+  /** A read with the version a conditional commit names (`commit`'s `unchanged`). */
+  getVersioned(session: Session, path: string): { snap: Snapshot; version: string | null } {
+    return { snap: this.get(session, path), version: versionOf(this.store.get(path)) };
+  }
+
   /**
    * Applies the writes all or none. A `create` of an existing document fails the commit
    * with `already-exists`. The whole batch is applied first and then every document it
    * writes is checked, once, as the batch leaves it, so a rule can require a companion
-   * write. Listeners hear of it afterwards, never inside this call.
+   * write. Listeners hear of it afterwards, never inside this call. With `unchanged`, the
+   * commit applies only while each named document is still the version read, and otherwise
+   * fails `failed-precondition` (a read-then-write that another writer overtook).
    */
-  commit(session: Session, writes: readonly Write[]): void {
+  commit(session: Session, writes: readonly Write[], unchanged: readonly Unchanged[] = []): void {
+    for (const u of unchanged) {
+      parseDocPath(u.path);
+      if (versionOf(this.store.get(u.path)) !== u.version)
+        throw new EngineError(
+          'failed-precondition',
+          `Document ${u.path} changed since it was read`,
+        );
+    }
     this.apply(session, writes, true);
   }
 

@@ -1,7 +1,7 @@
 // One WebSocket frame in, one reply out: every request is checked for its shape, run on
 // the engine under the connection's session, and answered with a result or an error
 // code. Nothing a client sends can throw past this file.
-import { Engine, EngineError, invalid } from '../engine';
+import { Engine, EngineError, invalid, type Unchanged } from '../engine';
 import { decodeWireValue, encodeText, encodeValue, Json } from '../../shared/model/codec';
 import { checkQueryShape, type Query } from '../../shared/model/query';
 import { patchText, type Patch } from '../../shared/model/patch';
@@ -153,6 +153,17 @@ function writes(json: Json | undefined): Write[] {
     if (kind !== 'set' && kind !== 'merge' && kind !== 'create')
       throw invalid('a write\'s kind must be "set", "merge" or "create"');
     return { kind, path: text(w, 'path'), data: data(w.data) };
+  });
+}
+
+/** A commit's conditions: at most one per document the batch may name. */
+function unchanged(json: Json | undefined): Unchanged[] {
+  if (json === undefined) return [];
+  if (!Array.isArray(json) || json.length > 500)
+    throw invalid('"unchanged" must be a list of at most 500 conditions');
+  return json.map((u) => {
+    if (!u || typeof u !== 'object' || Array.isArray(u)) throw invalid('a condition must be a map');
+    return { path: text(u, 'path'), version: optionalText(u, 'version') };
   });
 }
 
@@ -344,8 +355,13 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
       if (token) engine.auth.closeSession(token);
       return null;
     }
-    case 'get':
-      return encodeSnapshot(engine.documents.get(session, text(frame, 'path'))) as Json;
+    case 'get': {
+      const path = text(frame, 'path');
+      if (frame.versioned !== true)
+        return encodeSnapshot(engine.documents.get(session, path)) as Json;
+      const { snap, version } = engine.documents.getVersioned(session, path);
+      return { snap: encodeSnapshot(snap), version } as Json;
+    }
     case 'query':
       return engine.documents
         .query(session, paidQuery(conn, ctx, frame.query))
@@ -356,9 +372,10 @@ function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | P
       // Counted before any of it is decoded.
       spend(conn, ctx, Math.max(1, count));
       const list = writes(frame.writes);
+      const conditions = unchanged(frame.unchanged);
       // Already applied (the ack was lost): answer as before, apply nothing.
       if (stores.processed(wid) !== null) return null;
-      stores.once(wid, 'null', () => engine.documents.commit(session, list));
+      stores.once(wid, 'null', () => engine.documents.commit(session, list, conditions));
       return null;
     }
     case 'create': {

@@ -18,9 +18,10 @@ import {
   type WirePatch,
   type WriteData,
 } from '../model';
-import type { WireSnapshot } from '../model/protocol';
+import type { WireSnapshot, WireVersioned } from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
 import type { LocalConnection } from './localConnection';
+import { runTransaction, type Unchanged } from './transaction';
 import type { BatchWrite, CloudFirestore } from './types';
 
 function decodeSnapshot(wire: WireSnapshot): Snapshot {
@@ -57,7 +58,10 @@ export function checked<T>(run: () => T): T {
 const writeId = (): string => randomId(defaultRandom, 24);
 
 export function localDocuments(connection: LocalConnection): CloudFirestore {
-  const commit = async (writes: readonly BatchWrite[]): Promise<void> => {
+  const commit = async (
+    writes: readonly BatchWrite[],
+    unchanged?: readonly Unchanged[],
+  ): Promise<void> => {
     const wire = checked(() =>
       writes.map((w) => {
         parseDocPath(w.path);
@@ -65,7 +69,15 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
         return { kind: w.kind, path: w.path, data: encodeValue(w.data) };
       }),
     );
-    await connection.request({ op: 'commit', writeId: writeId(), writes: wire }, true);
+    await connection.request(
+      {
+        op: 'commit',
+        writeId: writeId(),
+        writes: wire,
+        ...(unchanged && { unchanged: unchanged.map((u) => ({ ...u })) }),
+      },
+      true,
+    );
   };
 
   return {
@@ -124,6 +136,20 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
       return created === true;
     },
     batch: (writes) => commit(writes),
+    transaction: (paths, build) =>
+      runTransaction(
+        paths,
+        build,
+        async (path) => {
+          checked(() => parseDocPath(path));
+          const wire = (await connection.request(
+            { op: 'get', path, versioned: true },
+            true,
+          )) as WireVersioned;
+          return { snap: decodeSnapshot(wire.snap), version: wire.version };
+        },
+        commit,
+      ),
     async query(q) {
       checked(() => checkQuery(q));
       const snaps = await connection.request({ op: 'query', query: encodeQuery(q) }, true);

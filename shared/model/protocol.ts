@@ -30,8 +30,16 @@ export type Request =
   | { id: number; op: 'signInMethods'; email: string }
   | { id: number; op: 'devGoogleIdToken'; identity: Json }
   | { id: number; op: 'signOut'; token: string | null }
-  | { id: number; op: 'get'; path: string }
-  | { id: number; op: 'commit'; writeId: string; writes: WireWrite[] }
+  /** `versioned`: the answer carries the document's `version`, for a conditional commit. */
+  | { id: number; op: 'get'; path: string; versioned?: boolean }
+  /** `unchanged`: applied only while each document is still the version a read gave. */
+  | {
+      id: number;
+      op: 'commit';
+      writeId: string;
+      writes: WireWrite[];
+      unchanged?: { path: string; version: string | null }[];
+    }
   | { id: number; op: 'create'; writeId: string; path: string; data: Json }
   | { id: number; op: 'query'; query: WireQuery }
   | { id: number; op: 'listen'; sub: number; path: string }
@@ -49,6 +57,8 @@ export type Hello = { user: WireUser | null; devGoogle: boolean };
 export type SignedIn = { user: WireUser; token: string };
 
 export type WireSnapshot = { id: string; path: string; exists: boolean; data: Json };
+/** What a versioned `get` answers. */
+export type WireVersioned = { snap: WireSnapshot; version: string | null };
 
 /** Server to client. */
 export type Reply =
