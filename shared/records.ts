@@ -26,6 +26,9 @@ export const paths = {
   tag: (name: string): string => `Hobbies/${name}`,
   group: (name: string): string => `groups/${name}`,
   chat: (chat_id: string): string => `Chats/${chat_id}`,
+  /** The n-th page of a chat's older messages (from 0, oldest first). */
+  groupPage: (name: string, n: number): string => `groups/${name}/pages/${n}`,
+  chatPage: (chat_id: string, n: number): string => `Chats/${chat_id}/pages/${n}`,
   tagCount: 'metadata/tags',
   groupDirectory: 'metadata/groups',
   /** The storage path of a group's own picture. */

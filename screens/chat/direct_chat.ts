@@ -1,7 +1,9 @@
 // The direct chat's writes: who is looking at it, the messages, and the other person's count.
-import { arrayUnion, increment } from '../../shared/cloud/values';
+import { append_message } from '../../shared/append_message';
+import { increment } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { new_chat_message, paths, read_chat, read_profile } from '../../shared/records';
+import { chat_pages } from '../../shared/writes/pages';
 
 // The chats this app is showing to its account now, as "<uid>/<chat id>".
 const viewing_here = new Set<string>();
@@ -62,10 +64,11 @@ export async function send_chat_message(
   friend_id: string,
   text: string,
   away: () => boolean,
+  held: number | null = null,
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_chat_message(sender, text);
-  await firestore.merge(paths.chat(chat_id), { messages: arrayUnion(message) });
+  await append_message(chat_pages(chat_id), message, held);
   if (!away()) return;
   firestore
     .merge(paths.user(friend_id), {

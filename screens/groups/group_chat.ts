@@ -1,8 +1,10 @@
 // The group chat's writes: who is viewing, the messages, and the away members' counts.
 import type { DocumentData, StoredValue } from '../../shared/cloud/types';
-import { arrayUnion, increment } from '../../shared/cloud/values';
+import { append_message } from '../../shared/append_message';
+import { increment } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { new_group_message, paths } from '../../shared/records';
+import { group_pages } from '../../shared/writes/pages';
 
 /** The member's own unseen entry for the group as the profile holds it, or 0 for none. */
 export function own_unseen(profile: DocumentData | undefined, group_name: string): StoredValue {
@@ -59,10 +61,11 @@ export async function send_group_message(
   text: string,
   picture_address: string,
   active: () => ActiveMap,
+  held: number | null = null,
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_group_message(sender, text);
-  await firestore.merge(paths.group(group_name), { messages: arrayUnion(message) });
+  await append_message(group_pages(group_name), message, held);
   for (const [member, entry] of Object.entries(active())) {
     if (member === sender.uid || entry[0]) continue;
     firestore
