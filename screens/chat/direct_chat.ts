@@ -68,7 +68,7 @@ export async function send_chat_message(
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_chat_message(sender, text);
-  await append_message(chat_pages(chat_id), message, held);
+  await append_message(chat_pages(chat_id), message, held, firestore);
   if (!away()) return;
   firestore
     .merge(paths.user(friend_id), {

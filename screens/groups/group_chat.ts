@@ -65,7 +65,7 @@ export async function send_group_message(
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_group_message(sender, text);
-  await append_message(group_pages(group_name), message, held);
+  await append_message(group_pages(group_name), message, held, firestore);
   for (const [member, entry] of Object.entries(active())) {
     if (member === sender.uid || entry[0]) continue;
     firestore
