@@ -10,7 +10,16 @@ import { get_user_data } from '../../shared/get_user_data';
 import { useDocument } from '../../shared/hooks/useDocument';
 import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
 import type { ChattingParams } from '../../shared/open_chat';
-import { is_mine, paths, read_chat, read_profile, type ChatMessage } from '../../shared/records';
+import { useChatPages } from '../../shared/hooks/useChatPages';
+import {
+  is_mine,
+  paths,
+  read_chat,
+  read_chat_message,
+  read_profile,
+  type ChatMessage,
+} from '../../shared/records';
+import { chat_pages, window_length } from '../../shared/writes/pages';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { styles as main } from '../../styles/main';
@@ -42,6 +51,13 @@ export function Chatting({ route, navigation }: MainScreenProps) {
       ? read_chat(live.data).messages
       : null;
   const ready = me !== null && friend !== null && messages !== null;
+  // The window live; older pages as the person scrolls back to them.
+  const history = useChatPages(
+    chat_key,
+    chat_pages(chat_id),
+    live.loading ? data : live.data,
+    read_chat_message,
+  );
 
   // Whether the person is looking at the chat, and their count for it cleared on opening.
   useChatViewing(uid, chat_id, friend_id);
@@ -62,7 +78,14 @@ export function Chatting({ route, navigation }: MainScreenProps) {
     uid === null || me === null
       ? null
       : (typed: string) =>
-          send_chat_message(chat_id, { uid, name: me.name }, friend_id, typed, friend_away);
+          send_chat_message(
+            chat_id,
+            { uid, name: me.name },
+            friend_id,
+            typed,
+            friend_away,
+            window_length(latest.current.chat_id === chat_id ? latest.current.data : undefined),
+          );
   const muted = me?.muted.chats[friend_id] === true;
 
   const my_name = me?.name ?? null;
@@ -106,7 +129,9 @@ export function Chatting({ route, navigation }: MainScreenProps) {
             </Pressable>
           </View>
           <MessageList
-            messages={messages}
+            messages={history.messages}
+            first_index={history.first_index}
+            older={{ has: history.has_older, loading: history.loading, load: history.load_older }}
             is_own={is_own}
             scroll_key={chat_key}
             empty_text="אין הודעות עדיין!"
