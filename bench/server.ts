@@ -2,7 +2,8 @@
 // durable appends against the transport's and the disk's own pace (see speed.ts), a
 // tag-sharing query over many profiles, what the access rules cost per commit when they read
 // other documents and when they do not, the server under floods, and the app's queries and
-// writes as the community grows from 1,000 to 50,000 profiles (scale.ts).
+// writes as the community grows from 1,000 to 50,000 profiles (scale.ts), and a group of
+// 20,000 messages, in pages beneath its window, against one of 100 (pages.ts).
 // Run: npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
 import { openSqliteStores } from '../backend/server/sqlite';
 import { runFloods } from './floods';
+import { runPages } from './pages';
 import { runScale } from './scale';
 import { runSpeed } from './speed';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
@@ -98,7 +100,8 @@ const ruleCases: RuleCase[] = [
     }),
   },
   groupMessageCase(0),
-  groupMessageCase(1000),
+  // A window holds at most 100: the group starts afresh every 50 messages from 50.
+  groupMessageCase(50),
   {
     name: 'acceptance batch (reads both profiles, before and after the batch)',
     seed: () =>
@@ -132,11 +135,11 @@ function commitMicros(c: RuleCase, rules: boolean): number {
     { uid: null },
     c.seed().map(([path, data]) => ({ kind: 'set', path, data })),
   );
-  // The group starts afresh every 100 messages, so its list stays the size of a busy group.
+  // The group starts afresh every 50 messages, so its window stays the size of a busy group's.
   const reseedGroup = c.seed().find(([path]) => path === 'groups/bench');
   const started = performance.now();
   for (let i = 0; i < RULE_RUNS; i++) {
-    if (reseedGroup && i % 100 === 0)
+    if (reseedGroup && i % 50 === 0)
       admin.documents.commit({ uid: null }, [
         { kind: 'set', path: reseedGroup[0], data: reseedGroup[1] },
       ]);
@@ -335,6 +338,7 @@ async function main(): Promise<void> {
   }
   await runFloods();
   await runScale();
+  await runPages();
 }
 
 void main();
