@@ -3,8 +3,9 @@
 // goes by itself. While the page is in the background, a system notification tells instead, when
 // the person allowed them. Muted chats and groups bring none (their counts still show).
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   arrival_excerpt,
@@ -26,6 +27,8 @@ import type { MainRoutes } from './routes';
 
 /** How long a banner stays when nobody taps it. */
 export const BANNER_MS = 5000;
+
+const BANNER_TOP = vh(1);
 
 type Navigation = NavigationContainerRefWithCurrent<MainRoutes>;
 
@@ -49,6 +52,8 @@ function open(arrival: Arrival, navigation: Navigation): void {
 export function MessageBanner({ navigation }: { navigation: Navigation }) {
   const [uid, set_uid] = useState<string | null>(() => firebase.auth.currentUser?.uid ?? null);
   const [shown, set_shown] = useState<{ uid: string; arrival: Arrival } | null>(null);
+  // Below a phone's status bar and notch; none where nothing provides the insets.
+  const top_inset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
   useEffect(() => firebase.auth.onAuthStateChanged((user) => set_uid(user?.uid ?? null)), []);
 
@@ -94,7 +99,7 @@ export function MessageBanner({ navigation }: { navigation: Navigation }) {
   const excerpt = arrival_excerpt(arrival);
   return (
     <Pressable
-      style={styles.banner}
+      style={[styles.banner, { top: BANNER_TOP + top_inset }]}
       testID="message-banner"
       accessibilityRole="button"
       accessibilityLabel={`${title}: ${excerpt}`}
@@ -117,7 +122,6 @@ export function MessageBanner({ navigation }: { navigation: Navigation }) {
 const styles = StyleSheet.create({
   banner: {
     position: 'absolute',
-    top: vh(1),
     start: vw(3),
     end: vw(3),
     zIndex: 20,

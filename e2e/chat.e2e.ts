@@ -13,7 +13,7 @@ import {
   visible,
   visibleText,
   type Person,
-  otherDevice,
+  signedInElsewhere,
 } from './people';
 
 let browser: Browser;
@@ -37,15 +37,12 @@ beforeAll(async () => {
   // B first, so that A's Home, loaded after, finds B by the tag they share.
   b = await googlePerson(browser, { displayName: b_name, newTags: [tag] });
   a = await emailPerson(browser, { tags: [tag] });
-  a_cloud = otherDevice();
-  const { user } = await a_cloud.auth.signInWithEmailAndPassword(a.email, a.password!);
-  a_uid = user.uid;
-  a_name = (await a_cloud.firestore.get(`users/${a_uid}`)).data!.name as string;
-  const [found] = await a_cloud.firestore.query({
-    collection: 'users',
-    where: [['name', '==', b_name]],
-  });
-  b_uid = found.id;
+  ({
+    cloud: a_cloud,
+    uid: a_uid,
+    name: a_name,
+    other_uid: b_uid,
+  } = await signedInElsewhere(a, b_name));
 }, 90_000);
 afterAll(async () => {
   a_cloud?.close();

@@ -1,5 +1,6 @@
 import { spawnBackend } from '../backend/server/spawn';
 import { exportWeb } from '../scripts/export-web.mjs';
+import { E2E_MODERATOR } from './moderator';
 
 export default async function globalSetup() {
   if (process.env.E2E_SKIP_EXPORT !== '1') exportWeb();
@@ -20,6 +21,9 @@ export default async function globalSetup() {
     'dist',
     '--port',
     '0',
+    // One account of the run is a moderator (reports.e2e.ts signs it up).
+    '--moderator',
+    E2E_MODERATOR,
     ...limits,
   ]);
   (globalThis as { __backend?: unknown }).__backend = backend;

@@ -16,7 +16,7 @@ import {
   visible,
   visibleText,
   type Person,
-  otherDevice,
+  signedInElsewhere,
 } from './people';
 
 let browser: Browser;
@@ -53,15 +53,12 @@ beforeAll(async () => {
   await a.page.emulateMedia({ colorScheme: 'dark' });
   await a.page.reload();
   await visible(a.page, 'tab-Home').waitFor();
-  a_cloud = otherDevice();
-  const { user } = await a_cloud.auth.signInWithEmailAndPassword(a.email, a.password!);
-  a_uid = user.uid;
-  a_name = (await a_cloud.firestore.get(`users/${a_uid}`)).data!.name as string;
-  const [found] = await a_cloud.firestore.query({
-    collection: 'users',
-    where: [['name', '==', b_name]],
-  });
-  b_uid = found.id;
+  ({
+    cloud: a_cloud,
+    uid: a_uid,
+    name: a_name,
+    other_uid: b_uid,
+  } = await signedInElsewhere(a, b_name));
 
   // Friends: B asks, A accepts.
   await goTab(b.page, 'Friends');

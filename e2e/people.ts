@@ -169,13 +169,17 @@ export async function signInWithGoogle(person: Person): Promise<void> {
   await page.getByTestId('stand-in-sign-in').click();
 }
 
-/** A new person signed up with e-mail and password. */
-export async function emailPerson(browser: Browser, tags: Tags = {}): Promise<Person> {
+/** A new person signed up with e-mail and password (a fresh address unless one is given). */
+export async function emailPerson(
+  browser: Browser,
+  tags: Tags = {},
+  email = `${unique('e')}@example.com`,
+): Promise<Person> {
   const page = await openApp(browser);
   const person: Person = {
     page,
     dialogs: new Dialogs(page),
-    email: `${unique('e')}@example.com`,
+    email,
     password: 'secret-1',
   };
   await readyLogin(page);
@@ -355,3 +359,21 @@ export const otherDevice = (): LocalCloud =>
     storage: memoryKeyValueStore(),
     WebSocket: WebSocket as never,
   });
+
+/**
+ * The e-mail person signed in on a device of their own outside the browser (to look at what is
+ * stored), their uid and stored name, and the uid of the person whose profile has `other_name`.
+ */
+export async function signedInElsewhere(
+  person: Person,
+  other_name: string,
+): Promise<{ cloud: LocalCloud; uid: string; name: string; other_uid: string }> {
+  const cloud = otherDevice();
+  const { user } = await cloud.auth.signInWithEmailAndPassword(person.email, person.password!);
+  const name = (await cloud.firestore.get(`users/${user.uid}`)).data!.name as string;
+  const [other] = await cloud.firestore.query({
+    collection: 'users',
+    where: [['name', '==', other_name]],
+  });
+  return { cloud, uid: user.uid, name, other_uid: other.id };
+}

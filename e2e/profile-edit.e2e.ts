@@ -26,6 +26,7 @@ import {
   visibleText,
   type Person,
   otherDevice,
+  signedInElsewhere,
 } from './people';
 
 let browser: Browser;
@@ -57,15 +58,12 @@ beforeAll(async () => {
   browser = await launch();
   b = await googlePerson(browser, { displayName: b_name, newTags: [tag] });
   a = await emailPerson(browser, { tags: [tag] });
-  a_cloud = session();
-  const { user } = await a_cloud.auth.signInWithEmailAndPassword(a.email, a.password!);
-  a_uid = user.uid;
-  a_name = (await a_cloud.firestore.get(`users/${a_uid}`)).data!.name as string;
-  const [found] = await a_cloud.firestore.query({
-    collection: 'users',
-    where: [['name', '==', b_name]],
-  });
-  b_uid = found.id;
+  ({
+    cloud: a_cloud,
+    uid: a_uid,
+    name: a_name,
+    other_uid: b_uid,
+  } = await signedInElsewhere(a, b_name));
   // Someone else, signed in on a device of their own.
   c_cloud = session();
   await c_cloud.auth.createUserWithEmailAndPassword(`${unique('c')}@example.com`, 'secret-1');

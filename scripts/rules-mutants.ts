@@ -19,6 +19,7 @@ import { seed } from '../shared/cloud/testing/seed';
 import {
   dumpWorld,
   emailOf,
+  MODERATORS,
   outcomeOf,
   PASSWORD,
   PEOPLE,
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
   const documents: Rule[] = [];
   const storage: Rule<StorageOperation>[] = [];
   const stores = memoryStores();
-  const engine = new Engine({ stores, rules: { documents, storage } });
+  const engine = new Engine({ stores, rules: { documents, storage }, moderators: MODERATORS });
   const admin = new Engine({ stores, rules: false });
   await seedAccounts(stores, sha256Hasher);
   const devices = new Map<Person | null, MemoryCloud>();

@@ -1,5 +1,5 @@
-// Every check the project has, in order: types, lint, the phone bundles, unit and screen tests,
-// browser tests.
+// Every check the project has, in order: types (the app's and the cloud function's), lint, the
+// phone bundles, unit and screen tests, browser tests.
 // Browser tests need Chromium: without one they are skipped loudly here, and fail under CI.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -15,8 +15,19 @@ const jest = (name, args = []) => [
   bin('jest'),
   ['--ci', ...args, '--json', `--outputFile=${results}/${name}.json`],
 ];
+// The cloud function has packages of its own (functions/package.json), installed on first use.
+const functionsTypes = existsSync('functions/node_modules')
+  ? ['functions/node_modules/.bin/tsc', ['-p', 'functions', '--noEmit']]
+  : [
+      'sh',
+      [
+        '-c',
+        'npm ci --prefix functions --no-audit --no-fund && functions/node_modules/.bin/tsc -p functions --noEmit',
+      ],
+    ];
 const steps = [
   ['type check', bin('tsc'), ['--noEmit']],
+  ['cloud function type check', ...functionsTypes],
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   // Android and iOS, offline, about a minute together.
   ['phone bundles', 'node', ['scripts/export-native.mjs']],

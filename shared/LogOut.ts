@@ -6,7 +6,7 @@ import { drop_push_token } from './push_token';
 export type LoginNavigation = { navigate: (route: 'Login') => void };
 
 /**
- * Removes this phone's push token from the profile (a failure there does not keep anyone
+ * Removes this phone's push token from the person's tokens (a failure there does not keep anyone
  * signed in), signs out, then goes to "Login" when a navigation is given; a failed sign-out
  * stops there.
  */

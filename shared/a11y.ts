@@ -16,5 +16,7 @@ export const a11y = {
   settings: 'הגדרות',
   edit_profile: 'עריכת הפרופיל',
   pick_group_picture: 'בחירת תמונת קבוצה',
+  report_person: (name: string | null | undefined): string => `דיווח על ${named(name)}`,
+  report_group: (name: string): string => `דיווח על הקבוצה ${name}`,
   tabs: { Home: 'בית', Groups: 'קבוצות', Friends: 'חברים', Tags: 'תגים' },
 } as const;

@@ -1,5 +1,5 @@
 // Push notifications on a phone: asks for permission when it has not been granted, gets the
-// device's push token and keeps it in the signed-in person's own profile.
+// device's push token and keeps it among the signed-in person's own tokens (push_tokens/<uid>).
 import * as Notifications from 'expo-notifications';
 
 import { firebase } from './firebase';

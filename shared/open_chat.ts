@@ -2,6 +2,8 @@
 import type { CloudFirestore, DocumentData } from './cloud/types';
 import { Timestamp } from './cloud/values';
 import { firebase } from './firebase';
+import { paths } from './records';
+import * as writes from './writes';
 
 /** The person at the other end, as the starting place knows them (a friend entry or a shown profile). */
 export type ChatPartner = { id: string; name: string | null; image: string | null };
@@ -53,7 +55,7 @@ async function created_at(
   held: DocumentData | undefined,
 ): Promise<{ createdAt: unknown } | null> {
   if (held && stored_time(held.createdAt)) return { createdAt: held.createdAt };
-  const snap = await firestore.get(`users/${uid}`);
+  const snap = await firestore.get(paths.user(uid));
   return snap.exists ? { createdAt: snap.data.createdAt } : null;
 }
 
@@ -72,22 +74,18 @@ export async function open_chat(
     const theirs = await created_at(firestore, friend.id, friend_profile);
     if (!mine || !theirs) return;
     const chat_id = chat_id_of({ uid, ...mine }, { uid: friend.id, ...theirs });
-    const path = `Chats/${chat_id}`;
+    const path = paths.chat(chat_id);
     const found = await firestore.get(path);
     if (found.exists) {
       navigation.navigate('Chatting', { data: found.data, friend_id: friend.id, chat_id });
       return;
     }
-    const fresh: DocumentData = {
-      users: [
-        { id: uid, name: text_or_null(profile.name), image: text_or_null(profile.image) },
-        { id: friend.id, name: friend.name, image: friend.image },
-      ],
-      active: { [uid]: false, [friend.id]: false },
-      messages: [],
-    };
+    const fresh = writes.chat_document(
+      { id: uid, name: text_or_null(profile.name), image: text_or_null(profile.image) },
+      { id: friend.id, name: friend.name, image: friend.image },
+    );
     // Only while still absent: the other person may have opened it since the read.
-    const created = await firestore.create(path, fresh);
+    const created = await writes.send_create(firestore, writes.new_chat(chat_id, fresh));
     const data = created ? fresh : (await firestore.get(path)).data;
     if (!data) return;
     navigation.navigate('Chatting', { data, friend_id: friend.id, chat_id });
@@ -107,7 +105,7 @@ export async function open_chat_by_id(
   firestore: CloudFirestore = firebase.firestore,
 ): Promise<void> {
   try {
-    const found = await firestore.get(`Chats/${chat_id}`);
+    const found = await firestore.get(paths.chat(chat_id));
     if (found.exists && found.data)
       navigation.navigate('Chatting', { data: found.data, friend_id, chat_id });
   } catch {

@@ -6,7 +6,8 @@
 // foreign data has its meaning already: a missing list is empty, a missing directory has no
 // groups, a null unseen amount is 0, a message without `sender_id` falls back to its name.
 // Paths come from `paths` (never written out by hand), and new documents and messages are
-// built by the builders below so that every writer stores the same form. The small rules
+// built by the builders below so that every writer stores the same form; the writes that
+// carry them, and every other write, are built in shared/writes/. The small rules
 // that several screens share (is this message mine, the unread sum, the member count) live
 // here too, so that two screens cannot disagree about them.
 import type { BatchWrite, CloudUser, DocumentData, StoredValue } from './cloud/types';
@@ -22,6 +23,7 @@ export const paths = {
   tags: 'Hobbies',
   groups: 'groups',
   chats: 'Chats',
+  reports: 'reports',
   user: (uid: string): string => `users/${uid}`,
   tag: (name: string): string => `Hobbies/${name}`,
   group: (name: string): string => `groups/${name}`,
@@ -29,8 +31,11 @@ export const paths = {
   /** The n-th page of a chat's older messages (from 0, oldest first). */
   groupPage: (name: string, n: number): string => `groups/${name}/pages/${n}`,
   chatPage: (chat_id: string, n: number): string => `Chats/${chat_id}/pages/${n}`,
+  report: (id: string): string => `reports/${id}`,
   tagCount: 'metadata/tags',
   groupDirectory: 'metadata/groups',
+  /** A person's push tokens, which only they may read: `{ tokens: [...] }`. */
+  push_tokens: (uid: string): string => `push_tokens/${uid}`,
   /** The storage path of a group's own picture. */
   groupPicture: (name: string): string => `groups/name=${name}`,
 } as const;
@@ -298,6 +303,11 @@ export function read_chat(data: DocumentData): ChatDocument {
     active: readMap(data.active, (v) => (typeof v === 'boolean' ? v : null)),
     messages: nonNull(list(data.messages).map(read_chat_message)),
   };
+}
+
+/** The push tokens a `push_tokens/<uid>` document holds; none when it is absent. */
+export function read_push_tokens(data: DocumentData | undefined): string[] {
+  return texts(data?.tokens);
 }
 
 /** The tag count's `amount`, or null when the document or the number is missing. */

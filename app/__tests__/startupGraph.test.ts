@@ -77,8 +77,7 @@ describe('the web start-up graph', () => {
     expect([...files].filter(excluded)).toEqual([]);
   });
 
-  test.each(['firebase', '@firebase/app', 'unique-names-generator', 'ws', 'better-sqlite3'])(
-    'loads no %s at start',
-    (name) => expect(packages.has(name)).toBe(false),
+  test.each(['firebase', '@firebase/app', 'ws', 'better-sqlite3'])('loads no %s at start', (name) =>
+    expect(packages.has(name)).toBe(false),
   );
 });

@@ -79,7 +79,12 @@ let admin: Engine;
 beforeEach(() => {
   seen.length = 0;
   const stores = memoryStores();
-  engine = new Engine({ stores, rules: table, clock: () => new Timestamp(1000, 0) });
+  engine = new Engine({
+    stores,
+    rules: table,
+    clock: () => new Timestamp(1000, 0),
+    moderators: [' Mod@Y.co '],
+  });
   admin = new Engine({ stores, rules: false });
   seed(engine, 'notes/n', { reader: 'a' });
   seed(engine, 'slots/p', { open: true });
@@ -135,7 +140,7 @@ describe('what else a rule sees', () => {
     engine.documents.commit({ uid: user.uid }, [write('seen/1', { at: serverTimestamp() })]);
     const [request] = seen;
     expect(request.time).toEqual(admin.documents.get(A, 'seen/1').data?.at);
-    expect(request.auth).toEqual({ uid: user.uid, name: null, picture: null });
+    expect(request.auth).toEqual({ uid: user.uid, name: null, picture: null, moderator: false });
     const token = engine.auth.issueGoogleIdToken({
       email: 'g@y.co',
       displayName: 'דנה',
@@ -143,7 +148,20 @@ describe('what else a rule sees', () => {
     });
     const google = engine.auth.signInWithGoogleIdToken(token);
     engine.documents.commit({ uid: google.uid }, [write('seen/2')]);
-    expect(seen[1].auth).toEqual({ uid: google.uid, name: 'דנה', picture: 'https://p/1.png' });
+    expect(seen[1].auth).toEqual({
+      uid: google.uid,
+      name: 'דנה',
+      picture: 'https://p/1.png',
+      moderator: false,
+    });
+  });
+
+  test("an account the moderators' addresses name (as sign-in compares them) carries the claim", async () => {
+    const user = await engine.auth.createUserWithEmailAndPassword('mod@y.co', 'secret1');
+    expect(user.moderator).toBe(true);
+    expect(engine.auth.user(user.uid)?.moderator).toBe(true);
+    engine.documents.commit({ uid: user.uid }, [write('seen/1')]);
+    expect(seen[0].auth).toMatchObject({ uid: user.uid, moderator: true });
   });
 
   test('a row that throws on unexpected data refuses', () => {

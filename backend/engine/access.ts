@@ -8,8 +8,16 @@ import { StoredMap, Timestamp } from '../../shared/model/values';
 export type DocOperation = 'get' | 'list' | 'create' | 'update';
 export type StorageOperation = 'read' | 'read-by-address' | 'write';
 
-/** The caller as the account record names them (Firebase's `request.auth` with `token.name`/`token.picture`). */
-export type RuleAuth = { uid: string; name: string | null; picture: string | null };
+/**
+ * The caller as the account record names them (Firebase's `request.auth` with `token.name`/
+ * `token.picture`), and `token.moderator`, the claim Firebase would carry, from the server's setting.
+ */
+export type RuleAuth = {
+  uid: string;
+  name: string | null;
+  picture: string | null;
+  moderator?: boolean;
+};
 
 export type RuleRequest = {
   uid: string | null;

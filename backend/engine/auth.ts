@@ -46,6 +46,8 @@ export type AuthOptions = {
   sessionPolicy?: SessionPolicy;
   /** Milliseconds since 1970. */
   now?: () => number;
+  /** Whether an account is a moderator (the server's `--moderator` addresses); nobody unless given. */
+  isModerator?: (account: Account) => boolean;
 };
 
 export type AuthUser = {
@@ -53,6 +55,8 @@ export type AuthUser = {
   email: string | null;
   displayName: string | null;
   photoURL: string | null;
+  /** The account may read reports: on Firebase a custom claim, here a server setting. */
+  moderator: boolean;
 };
 export type GoogleIdentity = {
   email: string;
@@ -73,12 +77,22 @@ export function normalEmail(email: unknown): string {
   return email.trim().toLowerCase();
 }
 
-export function userOf(account: Account): AuthUser {
+/**
+ * The moderators' test: accounts whose address is among `emails` (compared as sign-in
+ * compares them, trimmed and in lower case).
+ */
+export function moderatorsByEmail(emails: readonly string[]): (account: Account) => boolean {
+  const named = new Set(emails.map(normalEmail));
+  return (account) => named.has(account.email);
+}
+
+export function userOf(account: Account, moderator = false): AuthUser {
   return {
     uid: account.uid,
     email: account.email,
     displayName: account.displayName,
     photoURL: account.photoURL,
+    moderator,
   };
 }
 
@@ -89,6 +103,7 @@ export class AuthEngine {
   private readonly hasher: PasswordHasher;
   private readonly policy: SessionPolicy;
   private readonly now: () => number;
+  private readonly isModerator: (account: Account) => boolean;
   private readonly ended = new Set<(tokenHash: string) => void>();
   /** What an unknown address is checked against, so that it costs a wrong password's time. */
   private dummy: Promise<{ salt: string; hash: string }> | null = null;
@@ -102,6 +117,7 @@ export class AuthEngine {
     this.hasher = options.hasher ?? sha256Hasher;
     this.policy = options.sessionPolicy ?? DEFAULT_SESSION_POLICY;
     this.now = options.now ?? Date.now;
+    this.isModerator = options.isModerator ?? (() => false);
     // Made at once, so that not even the first unknown address answers faster.
     void this.dummyHash().catch(() => (this.dummy = null));
   }
@@ -138,7 +154,7 @@ export class AuthEngine {
       photoURL: null,
     };
     this.accounts.put(account);
-    return userOf(account);
+    return this.userOf(account);
   }
 
   /**
@@ -160,7 +176,7 @@ export class AuthEngine {
     }
     if (!account || !right)
       throw fail('invalid-credential', 'The e-mail address or the password is wrong.');
-    return userOf(account);
+    return this.userOf(account);
   }
 
   private dummyHash(): Promise<{ salt: string; hash: string }> {
@@ -206,7 +222,7 @@ export class AuthEngine {
           'account-exists-with-different-credential',
           'An account with this e-mail address signs in with a password.',
         );
-      return userOf(existing);
+      return this.userOf(existing);
     }
     const account: Account = {
       uid: this.newUid(),
@@ -218,12 +234,16 @@ export class AuthEngine {
       photoURL: identity.photoURL ?? null,
     };
     this.accounts.put(account);
-    return userOf(account);
+    return this.userOf(account);
   }
 
   user(uid: string): AuthUser | null {
     const account = this.accounts.byUid(uid);
-    return account ? userOf(account) : null;
+    return account ? this.userOf(account) : null;
+  }
+
+  private userOf(account: Account): AuthUser {
+    return userOf(account, this.isModerator(account));
   }
 
   /** A session token for a signed-in account, for clients that reach the engine over a network. */

@@ -1,6 +1,6 @@
 // The local backend's engine: documents, accounts and files in one transport-free
 // module. The in-process cloud calls it directly; a server wraps it for the network.
-import { AuthEngine, PasswordHasher, SessionPolicy } from './auth';
+import { AuthEngine, moderatorsByEmail, PasswordHasher, SessionPolicy } from './auth';
 import { DocumentEngine } from './documents';
 import { PROVIDED_FILES } from './providedFiles';
 import { defaultRandom, RandomSource } from '../../shared/model/random';
@@ -39,6 +39,11 @@ export type EngineOptions = {
    * only encodes them. Whoever could change what it is given must leave this off.
    */
   shareReads?: boolean;
+  /**
+   * The addresses of the moderators' accounts: rules see `request.auth.token.moderator == true`
+   * for them, as Firebase does for a custom claim, and their account records say so.
+   */
+  moderators?: readonly string[];
 };
 
 export const MEMORY_STORAGE_BASE = 'lumora-local://storage/o/';
@@ -55,7 +60,11 @@ export class Engine {
     this.rules = options.rules === false ? null : (options.rules ?? projectRules());
     const clock = options.clock ?? Timestamp.now;
     const random = options.random ?? defaultRandom;
-    const accounts = (uid: string) => this.stores.accounts.byUid(uid);
+    const isModerator = moderatorsByEmail(options.moderators ?? []);
+    const accounts = (uid: string) => {
+      const account = this.stores.accounts.byUid(uid);
+      return account && { ...account, moderator: isModerator(account) };
+    };
     this.documents = new DocumentEngine(
       this.stores.documents,
       this.rules?.documents ?? null,
@@ -69,6 +78,7 @@ export class Engine {
       hasher: options.passwordHasher,
       sessionPolicy: options.sessionPolicy,
       now: options.now,
+      isModerator,
     });
     this.storage = new StorageEngine(
       this.stores.blobs,

@@ -13,6 +13,7 @@ import {
   socialWorld,
   testSocialRuleCases,
   emailOf,
+  MODERATORS,
 } from '../../shared/cloud/testing/socialRules';
 import { sha256Hasher } from './auth';
 import { allowed } from './access';
@@ -215,7 +216,7 @@ describe('how refusals behave', () => {
 
 describe('the social rows through the in-process engine', () => {
   const stores = memoryStores();
-  const social = new Engine({ stores });
+  const social = new Engine({ stores, moderators: MODERATORS });
   const admin = new Engine({ stores, rules: false });
   const devices = new Map<Person | null, MemoryCloud>();
   beforeAll(async () => {

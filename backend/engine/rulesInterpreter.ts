@@ -501,6 +501,8 @@ function authOf(r: RuleRequest): V {
         token = {};
         if (a.name !== null) token.name = a.name;
         if (a.picture !== null) token.picture = a.picture;
+        // A custom claim: present only on the accounts that hold it, as on Firebase.
+        if (a.moderator === true) token.moderator = true;
       }
       return token;
     },

@@ -51,7 +51,12 @@ export class StorageEngine {
       auth:
         uid === null
           ? null
-          : { uid, name: account?.displayName ?? null, picture: account?.photoURL ?? null },
+          : {
+              uid,
+              name: account?.displayName ?? null,
+              picture: account?.photoURL ?? null,
+              moderator: account?.moderator === true,
+            },
       path,
       resource: existing ? fileFacts(existing) : null,
       after: incoming,

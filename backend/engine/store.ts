@@ -1,5 +1,34 @@
 // What the engine keeps, behind small synchronous interfaces: the in-memory versions
 // here serve tests and the in-process cloud; a persistent one (SQLite) can replace them.
+//
+// The document store's contract: what "committed" means
+// ------------------------------------------------------
+// Two calls carry it.
+//
+// `DocumentStore.commit(changes, record?)` applies one batch's changes, all or none; one
+// that throws has changed nothing. Once it returns the batch is committed: `get`, `list`
+// and `candidates` read it at once, and
+//   - outside a group it is durable: a persistent store has it on disk (its fsync done)
+//     before the call returns;
+//   - inside a group it is staged, readable as above, and becomes durable with its group.
+// A client's write id given as `record` is kept in the same transaction as the changes:
+// a retried write is then found applied once, with its record, or not at all.
+//
+// `GroupCommitStore.flushGroup()` makes every commit since `beginGroup` durable at once:
+// one transaction, one fsync, each document written once, as the group's last commit
+// left it. When it throws none of them is: the store reads again exactly as before the
+// group (the very objects it held), as if the group's commits had never been made.
+//
+// When listeners may be told: only of durable commits. The engine works each report out
+// as its commit is made (so reports keep commit order) and hands it over later
+// (`HeldUntilDurable`, the engine's heldReports.ts): outside a group once the call that
+// committed has returned; in a group, reports are held from the group's opening (`hold`),
+// let go in order after a `flushGroup` that returned (`release`), and dropped, with every
+// listener put back as it stood, after one that threw (`rollback`). The answers to
+// requests that read or wrote in the group wait the same way, and after a failed flush
+// say `aborted`, upon which clients send the same writes again under the same write ids.
+// The server's groupCommit.ts is the one place that pairs a store's group with the held
+// reports.
 import type { Query } from '../../shared/model/query';
 import { StoredMap, Timestamp } from '../../shared/model/values';
 
@@ -19,9 +48,35 @@ export interface DocumentStore {
    * store's indexes; absent or null: the store has none that serve it, and `list` is read.
    */
   candidates?(q: Query): StoredDocument[] | null;
-  /** Applies every change or none (null deletes). */
-  commit(changes: readonly { path: string; doc: StoredDocument | null }[]): void;
+  /**
+   * Applies every change or none (null deletes), committed as the contract above says;
+   * `record` is kept with the changes by a store that keeps write ids.
+   */
+  commit(
+    changes: readonly { path: string; doc: StoredDocument | null }[],
+    record?: WriteRecord,
+  ): void;
   clear(): void;
+}
+
+/** A client's write id and the answer it got, kept with the commit that applied it. */
+export type WriteRecord = { id: string; result: string };
+
+/** A document store that commits in groups: the second call of the contract above. */
+export interface GroupCommitStore {
+  /** From now on commits gather in one group (one stays open until it is flushed). */
+  beginGroup(): void;
+  /** Makes the open group durable, or throws with the store as it was before the group. */
+  flushGroup(): void;
+}
+
+/** The engine's side of a group: its reports held from the group's opening, then let go or undone. */
+export interface HeldUntilDurable {
+  hold(): void;
+  /** The held commits are durable: their reports go out, in order. */
+  release(): void;
+  /** The held commits were undone: their reports are dropped, listeners put back. */
+  rollback(): void;
 }
 
 export type StoredBlob = {

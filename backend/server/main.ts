@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_LIMITS, Limits, parseLimit } from './limits';
 import { parseOrigin } from './origins';
 import { startServer } from './server';
+import { normalEmail } from '../engine/auth';
 import { RulesSyntaxError } from '../engine/rulesParser';
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -18,6 +19,11 @@ const USAGE = `Usage: npm run backend -- [options]
   --allow-origin <origin>
                    also let browser pages of this origin connect (repeatable), e.g. a dev
                    server's http://localhost:8081; the server's own pages always may
+  --push-address <url>
+                   send pushes to phones through the push service at this address (Expo's
+                   push service, or a stand-in); off when not given
+  --moderator <email>
+                   the account of this address may read the reports (repeatable)
   --limit <name>=<n>
                    change one of the caps (repeatable); names and defaults:
 ${Object.entries(DEFAULT_LIMITS)
@@ -35,6 +41,8 @@ function parse(argv: string[]) {
     web: null as string | null,
     origins: [] as string[],
     limits: {} as Partial<Limits>,
+    pushAddress: null as string | null,
+    moderators: [] as string[],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -55,12 +63,26 @@ function parse(argv: string[]) {
     else if (arg === '--web') options.web = value();
     else if (arg === '--allow-origin') options.origins.push(parseOrigin(value()));
     else if (arg === '--limit') parseLimit(value(), options.limits);
+    else if (arg === '--push-address') options.pushAddress = parsePushAddress(value());
+    else if (arg === '--moderator') options.moderators.push(normalEmail(value()));
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}`);
   }
   return options;
+}
+
+function parsePushAddress(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('--push-address must be an http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('--push-address must be an http or https address');
+  return text;
 }
 
 function lanAddresses(): string[] {
@@ -89,6 +111,8 @@ async function main(): Promise<void> {
       allowedOrigins: options.origins,
       limits: options.limits,
       rulesDir: options.rules,
+      push: options.pushAddress ? { address: options.pushAddress } : null,
+      moderators: options.moderators,
     });
   } catch (e) {
     if (!(e instanceof RulesSyntaxError)) throw e;
@@ -104,6 +128,8 @@ async function main(): Promise<void> {
       `Built the query indexes of ${built.documents} documents in ${(built.ms / 1000).toFixed(1)} s (once).`,
     );
   if (options.devGoogle) console.log('Google sign-in stand-in enabled (development only).');
+  if (options.pushAddress) console.log(`Pushes to phones through ${options.pushAddress}.`);
+  for (const email of options.moderators) console.log(`Moderator: ${email}`);
   if (options.host === '0.0.0.0') {
     for (const ip of lanAddresses())
       console.log(`  on the local network: http://${ip}:${server.port}`);

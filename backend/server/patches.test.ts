@@ -9,8 +9,9 @@ import { Engine } from '../engine';
 import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { localDocuments } from '../../shared/cloud/localDocuments';
 import type { Deliver, LocalConnection } from '../../shared/cloud/localConnection';
-import { encodeText, type Json } from '../../shared/model/codec';
-import { applyPatch, patchText } from '../../shared/model/patch';
+import { encodeText } from '../../shared/model/codec';
+import { applyPatch, patchText, type WirePatch } from '../../shared/model/patch';
+import type { WireSnapshot } from '../../shared/model/protocol';
 import type { Snapshot } from '../../shared/model/snapshot';
 import {
   arrayRemove,
@@ -39,11 +40,17 @@ function wired(engine: Engine) {
   const kinds: ('patch' | 'whole')[] = [];
   const connection: LocalConnection = {
     request: () => Promise.reject(new Error('not used')),
-    listen(frame, deliver: Deliver) {
-      return engine.documents.listen(session, frame.path as string, (snap, patch) => {
+    listen(op, body, deliver) {
+      if (op !== 'listen' || !('path' in body) || typeof body.path !== 'string')
+        throw new Error('not used');
+      const path = body.path;
+      const hear = deliver as Deliver<WireSnapshot>;
+      return engine.documents.listen(session, path, (snap, patch) => {
         kinds.push(patch ? 'patch' : 'whole');
-        const text = patch ? patchText(patch) : snapshotText(snap);
-        expect(deliver(JSON.parse(text) as Json, patch !== undefined)).not.toBe(false);
+        const heard = patch
+          ? hear(JSON.parse(patchText(patch)) as WirePatch, true)
+          : hear(JSON.parse(snapshotText(snap)) as WireSnapshot, false);
+        expect(heard).not.toBe(false);
       });
     },
     close: () => {},

@@ -9,13 +9,18 @@ import { normalEmail } from '../engine/auth';
 import { isPlainMap, StoredValue, WriteData } from '../../shared/model/values';
 import type { Write } from '../../shared/model/write';
 import type { Snapshot } from '../../shared/model/snapshot';
-import type {
-  Hello,
-  Reply,
-  SignedIn,
-  WireError,
-  WireSnapshot,
-  WireUser,
+import {
+  isOperation,
+  PROTOCOL,
+  type AnswerOf,
+  type Operation,
+  type Reply,
+  type RequestOf,
+  type SignedIn,
+  type WireError,
+  type WireIdentity,
+  type WireSnapshot,
+  type WireUser,
 } from '../../shared/model/protocol';
 import { exhausted, GuessGuard, Limits, OpenCount, TokenBucket, WindowCounter } from './limits';
 import type { GroupCommit } from './groupCommit';
@@ -103,35 +108,35 @@ export type Context = {
   group: GroupCommit;
 };
 
-/** Answers that rest on the documents as the group left them: void when its commit fails. */
-const READS_OR_WRITES = new Set(['get', 'query', 'commit', 'create']);
-
 const WRITE_ID = /^[A-Za-z0-9]{16,64}$/;
 
-type Frame = Record<string, Json>;
+/** A map off the wire, whose fields are any JSON until they are checked. */
+type Fields = { readonly [key: string]: Json | undefined };
+/** A request as it arrives: the fields its operation's row names, each unchecked. */
+type Unchecked<K extends Operation> = { readonly [F in keyof RequestOf<K>]?: Json };
 type Filter = NonNullable<Query['where']>[number];
 
-function text(frame: Frame, key: string): string {
+function text<F extends Fields>(frame: F, key: keyof F & string): string {
   const v = frame[key];
   if (typeof v !== 'string') throw invalid(`"${key}" must be a text`);
   return v;
 }
 
-function optionalText(frame: Frame, key: string): string | null {
+function optionalText<F extends Fields>(frame: F, key: keyof F & string): string | null {
   const v = frame[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw invalid(`"${key}" must be a text or null`);
   return v;
 }
 
-function subNumber(frame: Frame): number {
+function subNumber(frame: Unchecked<'listen' | 'listenQuery' | 'unlisten'>): number {
   const v = frame.sub;
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0)
     throw invalid('"sub" must be a whole number');
   return v;
 }
 
-function writeId(frame: Frame): string {
+function writeId(frame: Unchecked<'commit' | 'create'>): string {
   const id = text(frame, 'writeId');
   if (!WRITE_ID.test(id)) throw invalid('"writeId" must be 16 to 64 letters and digits');
   return id;
@@ -190,11 +195,7 @@ function query(json: Json | undefined): Query {
   };
 }
 
-function identity(json: Json | undefined): {
-  email: string;
-  displayName: string | null;
-  photoURL: string | null;
-} {
+function identity(json: Json | undefined): WireIdentity {
   if (!json || typeof json !== 'object' || Array.isArray(json))
     throw invalid('the identity must be a map');
   return {
@@ -209,6 +210,7 @@ const wireUser = (u: WireUser): WireUser => ({
   email: u.email,
   displayName: u.displayName,
   photoURL: u.photoURL,
+  moderator: u.moderator,
 });
 
 function errorOf(e: unknown): WireError {
@@ -292,7 +294,11 @@ export function closeListener(conn: Connection, ctx: Context, sub: number): void
   if (open.uid !== null) ctx.gate.listeners.close(open.uid);
 }
 
-async function signIn(conn: Connection, ctx: Context, frame: Frame): Promise<SignedIn> {
+async function signIn(
+  frame: Unchecked<'signIn'>,
+  conn: Connection,
+  ctx: Context,
+): Promise<SignedIn> {
   const email = text(frame, 'email');
   const password = text(frame, 'password');
   // A malformed address is refused before it counts as a guess.
@@ -303,7 +309,11 @@ async function signIn(conn: Connection, ctx: Context, frame: Frame): Promise<Sig
   return signedIn(conn, ctx, user);
 }
 
-async function signUp(conn: Connection, ctx: Context, frame: Frame): Promise<SignedIn> {
+async function signUp(
+  frame: Unchecked<'signUp'>,
+  conn: Connection,
+  ctx: Context,
+): Promise<SignedIn> {
   const email = text(frame, 'email');
   const password = text(frame, 'password');
   if (!ctx.gate.signUps.take(conn.address))
@@ -313,121 +323,146 @@ async function signUp(conn: Connection, ctx: Context, frame: Frame): Promise<Sig
   return signedIn(conn, ctx, await ctx.engine.auth.createUserWithEmailAndPassword(email, password));
 }
 
-function run(conn: Connection, ctx: Context, frame: Frame, id: number): Json | Promise<Json> {
-  const { engine, stores, gate } = ctx;
+/** What an operation does: its frame checked, run under the connection's session, answered. */
+type Handler<K extends Operation> = (
+  frame: Unchecked<K>,
+  conn: Connection,
+  ctx: Context,
+) => AnswerOf<K> | Promise<AnswerOf<K>>;
+
+/** A listener of a document (`path`) or of a query, opened under its subscription number. */
+function listener(
+  conn: Connection,
+  ctx: Context,
+  sub: number,
+  path: string | null,
+  q: Query | null,
+): null {
+  const { engine, gate } = ctx;
   const session = conn.session;
-  switch (frame.op) {
-    case 'hello': {
-      const token = optionalText(frame, 'token');
-      const uid = token ? engine.auth.sessionUid(token) : null;
-      const user = uid ? engine.auth.user(uid) : null;
-      if (user && token) {
-        gate.bind(conn, token);
-        conn.token = token;
-        conn.session.uid = user.uid;
-      }
-      const hello: Hello = { user: user ? wireUser(user) : null, devGoogle: ctx.devGoogle };
-      return hello;
-    }
-    case 'signUp':
-      return signUp(conn, ctx, frame) as Promise<Json>;
-    case 'signIn':
-      return signIn(conn, ctx, frame) as Promise<Json>;
-    case 'signInWithGoogle':
-      return signedIn(conn, ctx, engine.auth.signInWithGoogleIdToken(text(frame, 'idToken')));
-    case 'signInMethods':
-      if (!gate.lookups.take(conn.address))
-        throw exhausted(
-          `At most ${gate.limits.addressLookupsPerAddressPerHour} address lookups an hour from one address`,
-        );
-      return engine.auth.fetchSignInMethodsForEmail(text(frame, 'email'));
-    case 'devGoogleIdToken':
-      if (!ctx.devGoogle)
-        throw new EngineError(
-          'permission-denied',
-          'The Google stand-in is not enabled on this server',
-        );
-      return engine.auth.issueGoogleIdToken(identity(frame.identity));
-    case 'signOut': {
-      // The token may come from a connection that was lost before it could sign out.
-      const token = optionalText(frame, 'token');
-      signedOut(conn, ctx);
-      if (token) engine.auth.closeSession(token);
-      return null;
-    }
-    case 'get': {
-      const path = text(frame, 'path');
-      if (frame.versioned !== true)
-        return encodeSnapshot(engine.documents.get(session, path)) as Json;
-      const { snap, version } = engine.documents.getVersioned(session, path);
-      return { snap: encodeSnapshot(snap), version } as Json;
-    }
-    case 'query':
-      return engine.documents
-        .query(session, paidQuery(conn, ctx, frame.query))
-        .map(encodeSnapshot) as Json;
-    case 'commit': {
-      const wid = writeId(frame);
-      const count = Array.isArray(frame.writes) ? frame.writes.length : 0;
-      // Counted before any of it is decoded.
-      spend(conn, ctx, Math.max(1, count));
-      const list = writes(frame.writes);
-      const conditions = unchanged(frame.unchanged);
-      // Already applied (the ack was lost): answer as before, apply nothing.
-      if (stores.processed(wid) !== null) return null;
-      stores.once(wid, 'null', () => engine.documents.commit(session, list, conditions));
-      return null;
-    }
-    case 'create': {
-      const wid = writeId(frame);
-      spend(conn, ctx, 1);
-      const path = text(frame, 'path');
-      const fields = data(frame.data);
-      const before = stores.processed(wid);
-      if (before !== null) return JSON.parse(before) as Json;
-      return stores.once(wid, 'true', () => engine.documents.create(session, path, fields));
-    }
-    case 'listen':
-    case 'listenQuery': {
-      const sub = subNumber(frame);
-      const path = frame.op === 'listen' ? text(frame, 'path') : null;
-      const q = frame.op === 'listenQuery' ? paidQuery(conn, ctx, frame.query) : null;
-      const uid = openListener(conn, ctx, sub);
-      const fail = (e: EngineError): void => {
-        closeListener(conn, ctx, sub);
-        conn.send({ sub, error: errorOf(e) });
-      };
-      let stop: () => void;
-      try {
-        stop =
-          path !== null
-            ? engine.documents.listen(
-                session,
-                path,
-                (snap, patch) => conn.sendText(docReport(sub, snap, patch)),
-                fail,
-              )
-            : engine.documents.listenQuery(
-                session,
-                q!,
-                (snaps) => conn.sendText(queryReport(sub, snaps)),
-                fail,
-              );
-      } catch (e) {
-        if (uid !== null) gate.listeners.close(uid);
-        throw e;
-      }
-      conn.subs.set(sub, { stop, uid });
-      return null;
-    }
-    case 'unlisten':
-      closeListener(conn, ctx, subNumber(frame));
-      return null;
-    case 'downloadURL':
-      return engine.storage.downloadURL(session, text(frame, 'pathOrAddress'));
-    default:
-      throw invalid(`Unknown operation ${JSON.stringify(frame.op)} (request ${id})`);
+  const uid = openListener(conn, ctx, sub);
+  const fail = (e: EngineError): void => {
+    closeListener(conn, ctx, sub);
+    conn.send({ sub, error: errorOf(e) });
+  };
+  let stop: () => void;
+  try {
+    stop =
+      path !== null
+        ? engine.documents.listen(
+            session,
+            path,
+            (snap, patch) => conn.sendText(docReport(sub, snap, patch)),
+            fail,
+          )
+        : engine.documents.listenQuery(
+            session,
+            q!,
+            (snaps) => conn.sendText(queryReport(sub, snaps)),
+            fail,
+          );
+  } catch (e) {
+    if (uid !== null) gate.listeners.close(uid);
+    throw e;
   }
+  conn.subs.set(sub, { stop, uid });
+  return null;
+}
+
+/** Every operation of the protocol table, each handled here: one left out is a type error. */
+const HANDLERS: { [K in Operation]: Handler<K> } = {
+  hello(frame, conn, { engine, gate, devGoogle }) {
+    const token = optionalText(frame, 'token');
+    const uid = token ? engine.auth.sessionUid(token) : null;
+    const user = uid ? engine.auth.user(uid) : null;
+    if (user && token) {
+      gate.bind(conn, token);
+      conn.token = token;
+      conn.session.uid = user.uid;
+    }
+    return { user: user ? wireUser(user) : null, devGoogle };
+  },
+  signUp,
+  signIn,
+  signInWithGoogle: (frame, conn, ctx) =>
+    signedIn(conn, ctx, ctx.engine.auth.signInWithGoogleIdToken(text(frame, 'idToken'))),
+  signInMethods(frame, conn, { engine, gate }) {
+    if (!gate.lookups.take(conn.address))
+      throw exhausted(
+        `At most ${gate.limits.addressLookupsPerAddressPerHour} address lookups an hour from one address`,
+      );
+    return engine.auth.fetchSignInMethodsForEmail(text(frame, 'email'));
+  },
+  devGoogleIdToken(frame, _conn, ctx) {
+    if (!ctx.devGoogle)
+      throw new EngineError(
+        'permission-denied',
+        'The Google stand-in is not enabled on this server',
+      );
+    return ctx.engine.auth.issueGoogleIdToken(identity(frame.identity));
+  },
+  signOut(frame, conn, ctx) {
+    // The token may come from a connection that was lost before it could sign out.
+    const token = optionalText(frame, 'token');
+    signedOut(conn, ctx);
+    if (token) ctx.engine.auth.closeSession(token);
+    return null;
+  },
+  get: (frame, conn, { engine }) =>
+    encodeSnapshot(engine.documents.get(conn.session, text(frame, 'path'))),
+  getVersioned(frame, conn, { engine }) {
+    const { snap, version } = engine.documents.getVersioned(conn.session, text(frame, 'path'));
+    return { snap: encodeSnapshot(snap), version };
+  },
+  query: (frame, conn, ctx) =>
+    ctx.engine.documents.query(conn.session, paidQuery(conn, ctx, frame.query)).map(encodeSnapshot),
+  commit(frame, conn, ctx) {
+    const { engine, stores } = ctx;
+    const wid = writeId(frame);
+    const count = Array.isArray(frame.writes) ? frame.writes.length : 0;
+    // Counted before any of it is decoded.
+    spend(conn, ctx, Math.max(1, count));
+    const list = writes(frame.writes);
+    const conditions = unchanged(frame.unchanged);
+    // Already applied (the ack was lost): answer as before, apply nothing.
+    if (stores.processed(wid) !== null) return null;
+    // The write id is committed with the writes: a retry finds both or neither.
+    engine.documents.commit(conn.session, list, { id: wid, result: 'null' }, conditions);
+    return null;
+  },
+  create(frame, conn, ctx) {
+    const { engine, stores } = ctx;
+    const wid = writeId(frame);
+    spend(conn, ctx, 1);
+    const path = text(frame, 'path');
+    const fields = data(frame.data);
+    const before = stores.processed(wid);
+    if (before !== null) return JSON.parse(before) as boolean;
+    return engine.documents.create(conn.session, path, fields, { id: wid, result: 'true' });
+  },
+  listen(frame, conn, ctx) {
+    const sub = subNumber(frame);
+    return listener(conn, ctx, sub, text(frame, 'path'), null);
+  },
+  listenQuery(frame, conn, ctx) {
+    const sub = subNumber(frame);
+    return listener(conn, ctx, sub, null, paidQuery(conn, ctx, frame.query));
+  },
+  unlisten(frame, conn, ctx) {
+    closeListener(conn, ctx, subNumber(frame));
+    return null;
+  },
+  downloadURL: (frame, conn, { engine }) =>
+    engine.storage.downloadURL(conn.session, text(frame, 'pathOrAddress')),
+};
+
+function run<K extends Operation>(
+  op: K,
+  frame: Unchecked<K>,
+  conn: Connection,
+  ctx: Context,
+): AnswerOf<K> | Promise<AnswerOf<K>> {
+  return HANDLERS[op](frame, conn, ctx);
 }
 
 /** Handles one frame; a frame that is not a request gets an error reply without an id. */
@@ -472,10 +507,12 @@ export function handleFrame(conn: Connection, raw: string | null, ctx: Context):
   group.join();
   const fail = (e: unknown): void =>
     group.answer(() => conn.send({ re: id, error: errorOf(e) }), null);
-  const succeed = (ok: Json): void =>
+  const op = frame.op;
+  const succeed = (ok: AnswerOf<Operation>): void =>
     group.answer(
       () => conn.send({ re: id, ok }),
-      READS_OR_WRITES.has(frame.op as string)
+      // An answer that rests on the group's documents is void when its commit fails.
+      isOperation(op) && PROTOCOL[op].durable
         ? () =>
             conn.send({
               re: id,
@@ -483,9 +520,10 @@ export function handleFrame(conn: Connection, raw: string | null, ctx: Context):
             })
         : null,
     );
-  let result: Json | Promise<Json>;
+  let result: AnswerOf<Operation> | Promise<AnswerOf<Operation>>;
   try {
-    result = run(conn, ctx, frame, id);
+    if (!isOperation(op)) throw invalid(`Unknown operation ${JSON.stringify(op)} (request ${id})`);
+    result = run(op, frame, conn, ctx);
   } catch (e) {
     fail(e);
     return;

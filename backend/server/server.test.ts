@@ -10,6 +10,7 @@ import { profile_fixture } from '../../shared/cloud/testing/profile';
 import { seed } from '../../shared/cloud/testing/seed';
 import {
   emailOf,
+  MODERATORS,
   outcomeOf,
   PASSWORD,
   PEOPLE,
@@ -301,7 +302,7 @@ describe('the social rows over the network', () => {
   const opened = new Clients();
   const devices = new Map<Person | null, LocalCloud>();
   beforeAll(async () => {
-    shared = await startServer({ port: 0, dataDir: null });
+    shared = await startServer({ port: 0, dataDir: null, moderators: MODERATORS });
     // Past the rules, on the server's stores: for clearing and reading back the world.
     admin = new Engine({ stores: shared.stores, rules: false });
     await seedAccounts(shared.stores, scryptHasher);

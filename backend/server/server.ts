@@ -24,6 +24,7 @@ import { scryptHasher } from './passwords';
 import { MAX_FRAME_BYTES, Reply, SOCKET_PATH, STORAGE_ROUTE } from '../../shared/model/protocol';
 import { groupCommit } from './groupCommit';
 import { closeListener, Connection, Context, Gate, handleFrame } from './requests';
+import { PushOptions, PushSender, startPushSender } from './push';
 import { openSqliteStores, SqliteStores } from './sqlite';
 
 export type ServerOptions = {
@@ -47,6 +48,10 @@ export type ServerOptions = {
   allowedOrigins?: readonly string[];
   /** Milliseconds since 1970 (tests move it to expire sessions). */
   now?: () => number;
+  /** Pushes to phones through the push service at `push.address`; none when not given. */
+  push?: PushOptions | null;
+  /** The addresses of the accounts that may read reports. */
+  moderators?: readonly string[];
 };
 
 export type RunningServer = {
@@ -56,6 +61,8 @@ export type RunningServer = {
   engine: Engine;
   stores: SqliteStores;
   limits: Limits;
+  /** The sender of pushes, when a push address is set. */
+  pushes: PushSender | null;
   /** Runs the periodic upkeep now: expired sessions end, old counters go. */
   sweep(): void;
   close(): Promise<void>;
@@ -98,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     // Every read and report is encoded for the wire at once, never changed.
     shareReads: true,
+    moderators: options.moderators,
   });
   const devGoogle = options.devGoogle === true;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
@@ -144,6 +152,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
   );
   const group = groupCommit(stores, engine.documents);
+  const pushes = options.push ? startPushSender(engine, stores.documents, options.push) : null;
   const context: Context = { engine, stores, devGoogle, gate, group };
 
   // A session that ends (sign-out anywhere, revocation, expiry) ends on every connection at
@@ -286,9 +295,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     engine,
     stores,
     limits,
+    pushes,
     sweep,
     close() {
       closed ??= (async () => {
+        pushes?.stop();
         clearInterval(ping);
         clearInterval(sweeper);
         for (const client of wss.clients) client.terminate();

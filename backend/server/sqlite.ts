@@ -1,8 +1,9 @@
 // The engine's stores on SQLite (WAL): documents with their logs of changes, accounts,
 // sessions, processed write ids and file metadata in one database; file bytes as files
 // beside it. Every store call is synchronous. Document commits are one transaction each,
-// or, in a group, one transaction for the whole group (see `groupCommit.ts`); either is on
-// disk before anyone hears of it.
+// or, in a group, one transaction for the whole group (see `groupCommit.ts`), as the
+// contract at the top of the engine's store.ts says; either is on disk before anyone
+// hears of it.
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import {
@@ -25,10 +26,12 @@ import type {
   BlobStore,
   DocumentStore,
   EngineStores,
+  GroupCommitStore,
   SessionStore,
   StoredBlob,
   StoredSession,
   StoredDocument,
+  WriteRecord,
 } from '../engine/store';
 import { StoredMap, Timestamp } from '../../shared/model/values';
 import type { Query } from '../../shared/model/query';
@@ -80,7 +83,6 @@ const parentOf = (path: string): string => path.slice(0, path.lastIndexOf('/'));
 type Change = { path: string; doc: StoredDocument | null };
 /** A change with what the disk holds before it. */
 type Step = Change & { before: Entry | null };
-type ProcessedWrite = { id: string; result: string };
 
 /**
  * A document as the disk holds it: its row's text length, the text length of the log rows
@@ -91,7 +93,7 @@ type Entry = { doc: StoredDocument; row: number; log: number; seq: number };
 /** Commits gathered for one transaction, with each document as the disk held it before. */
 type Group = {
   staged: Map<string, StoredDocument | null>;
-  writes: ProcessedWrite[];
+  writes: WriteRecord[];
   before: Map<string, Entry | null>;
 };
 
@@ -165,7 +167,7 @@ class DocumentCache {
  * it; in a group (see `SqliteStores.beginGroup`) its documents are held beside the cache,
  * readable at once, and written at the group's flush.
  */
-class SqliteDocumentStore implements DocumentStore {
+class SqliteDocumentStore implements DocumentStore, GroupCommitStore {
   private readonly cache: DocumentCache;
   /** The paths of each collection listed so far, as the disk holds them. */
   private readonly members = new Map<string, Set<string>>();
@@ -181,10 +183,8 @@ class SqliteDocumentStore implements DocumentStore {
   private readonly remember: Database.Statement;
   private readonly applyAll: (
     steps: readonly Step[],
-    writes: readonly ProcessedWrite[],
+    writes: readonly WriteRecord[],
   ) => (Entry | null)[];
-  /** The write id to record with the next commit (see `SqliteStores.once`). */
-  pendingWrite: ProcessedWrite | null = null;
   private group: Group | null = null;
   private readonly indexes: SqliteIndexes;
   /** What building the indexes at opening took: documents read and milliseconds. */
@@ -215,7 +215,7 @@ class SqliteDocumentStore implements DocumentStore {
     );
     this.removeLog = db.prepare('DELETE FROM document_log WHERE path = ?');
     this.remember = db.prepare('INSERT INTO writes (id, result, at) VALUES (?, ?, ?)');
-    this.applyAll = db.transaction((steps: readonly Step[], writes: readonly ProcessedWrite[]) => {
+    this.applyAll = db.transaction((steps: readonly Step[], writes: readonly WriteRecord[]) => {
       const after = steps.map(({ path, before, doc }) => this.write(path, before, doc));
       const at = Date.now();
       for (const w of writes) this.remember.run(w.id, w.result, at);
@@ -364,14 +364,18 @@ class SqliteDocumentStore implements DocumentStore {
     return found;
   }
 
-  commit(changes: readonly Change[]): void {
+  /**
+   * Outside a group: one transaction, the write id's record in it, on disk when this
+   * returns. In a group: staged, with the record, for the group's transaction.
+   */
+  commit(changes: readonly Change[], record?: WriteRecord): void {
     const group = this.group;
     if (group) {
       for (const { path, doc } of changes) {
         if (!group.before.has(path)) group.before.set(path, this.entry(path));
         group.staged.set(path, doc);
       }
-      if (this.pendingWrite) group.writes.push(this.pendingWrite);
+      if (record) group.writes.push(record);
       return;
     }
     // One change per path, each against the one before it in this commit.
@@ -380,12 +384,12 @@ class SqliteDocumentStore implements DocumentStore {
     const before = new Map([...latest.keys()].map((path) => [path, this.entry(path)] as const));
     this.store(
       [...latest.values()].map(({ path, doc }) => ({ path, before: before.get(path)!, doc })),
-      this.pendingWrite ? [this.pendingWrite] : [],
+      record ? [record] : [],
     );
   }
 
   /** One transaction; the cache follows only once it is committed. */
-  private store(steps: readonly Step[], writes: readonly ProcessedWrite[]): void {
+  private store(steps: readonly Step[], writes: readonly WriteRecord[]): void {
     const after = this.applyAll(steps, writes);
     steps.forEach(({ path }, i) => {
       this.cache.set(path, after[i]);
@@ -629,24 +633,22 @@ class SqliteBlobStore implements BlobStore {
   }
 }
 
-export type SqliteStores = EngineStores & {
-  /** The result recorded for a write id, when that write was applied before. */
-  processed(writeId: string): string | null;
-  /**
-   * Runs a write so that its write id is recorded in the same transaction as its
-   * changes: a retried write is then either wholly applied once or not at all.
-   */
-  once<T>(writeId: string, result: string, run: () => T): T;
-  /**
-   * From now on commits gather in memory until `flushGroup`, which writes them all in one
-   * transaction, or, when that fails, throws with memory as it was before the group.
-   */
-  beginGroup(): void;
-  flushGroup(): void;
-  /** What building the indexes took at opening: documents read (0: none needed) and milliseconds. */
-  indexBuild: { documents: number; ms: number };
-  close(): void;
-};
+/**
+ * The stores, their documents committing in groups as the store contract says: a group's
+ * commits gather in memory until `flushGroup`, which writes them all in one transaction,
+ * or, when that fails, throws with memory as it was before the group.
+ */
+export type SqliteStores = EngineStores &
+  GroupCommitStore & {
+    /**
+     * The result recorded for a write id (the `record` of the commit that applied it, in the
+     * open group or on disk), when that write was applied before.
+     */
+    processed(writeId: string): string | null;
+    /** What building the indexes took at opening: documents read (0: none needed) and milliseconds. */
+    indexBuild: { documents: number; ms: number };
+    close(): void;
+  };
 
 export type SqliteOptions = {
   /** What cached documents may hold, in the text bytes of their rows and logs. */
@@ -690,14 +692,6 @@ export function openSqliteStores(
     beginGroup: () => documents.beginGroup(),
     flushGroup: () => documents.flushGroup(),
     indexBuild: documents.indexBuild,
-    once(writeId, result, run) {
-      documents.pendingWrite = { id: writeId, result };
-      try {
-        return run();
-      } finally {
-        documents.pendingWrite = null;
-      }
-    },
     close() {
       db.close();
     },

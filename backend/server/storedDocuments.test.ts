@@ -218,6 +218,111 @@ test('the log and the cache read as the memory store, for random sequences of ev
   expect(refused).toBeGreaterThan(0);
 });
 
+describe('a write id is kept with the commit that applied it, and only with it', () => {
+  const doc = { kind: 'set' as const, path: 'groups/a', data: { n: 1 } };
+  type Case = {
+    name: string;
+    /** Runs the write under the id `w`. */
+    run: (engine: Engine, stores: SqliteStores) => void;
+    /** What `processed('w')` says after it, and whether the document is there. */
+    kept: string | null;
+    stored: boolean;
+  };
+  const inGroup =
+    (fails: boolean) =>
+    (engine: Engine, stores: SqliteStores): void => {
+      stores.beginGroup();
+      engine.documents.commit(session, [doc], { id: 'w', result: 'null' });
+      // Staged with the group: a retry in the same group is answered as the first was.
+      expect(stores.processed('w')).toBe('null');
+      refusing(fails);
+      if (fails) expect(() => stores.flushGroup()).toThrow('the disk refuses');
+      else stores.flushGroup();
+      refusing(false);
+    };
+  let faults: Database.Database | null = null;
+  const refusing = (on: boolean): unknown =>
+    faults!.prepare('UPDATE faults SET active = ?').run(on ? 1 : 0);
+  const cases: Case[] = [
+    {
+      name: 'a commit on its own',
+      run: (engine) => engine.documents.commit(session, [doc], { id: 'w', result: 'null' }),
+      kept: 'null',
+      stored: true,
+    },
+    {
+      name: 'a commit in a group that is flushed',
+      run: inGroup(false),
+      kept: 'null',
+      stored: true,
+    },
+    {
+      name: 'a commit in a group whose flush fails',
+      run: inGroup(true),
+      kept: null,
+      stored: false,
+    },
+    {
+      name: 'a create that creates',
+      run: (engine) =>
+        expect(
+          engine.documents.create(session, doc.path, doc.data, { id: 'w', result: 'true' }),
+        ).toBe(true),
+      kept: 'true',
+      stored: true,
+    },
+    {
+      name: 'a create that finds the document there',
+      run: (engine) => {
+        engine.documents.seed([doc]);
+        expect(
+          engine.documents.create(session, doc.path, doc.data, { id: 'w', result: 'true' }),
+        ).toBe(false);
+      },
+      kept: null,
+      stored: true,
+    },
+    {
+      name: 'a commit that fails',
+      run: (engine) =>
+        expect(() =>
+          engine.documents.commit(
+            session,
+            [
+              { ...doc, kind: 'create' },
+              { ...doc, kind: 'create' },
+            ],
+            {
+              id: 'w',
+              result: 'null',
+            },
+          ),
+        ).toThrow('already exists'),
+      kept: null,
+      stored: false,
+    },
+  ];
+  test.each(cases)('$name', ({ run, kept, stored }) => {
+    let stores = openSqliteStores(dir);
+    faults = new Database(file());
+    faults.exec(FAULTS);
+    try {
+      run(new Engine({ stores, rules: false }), stores);
+      for (let reopened = 0; reopened < 2; reopened++) {
+        expect([stores.processed('w'), stores.documents.get(doc.path) !== undefined]).toEqual([
+          kept,
+          stored,
+        ]);
+        stores.close();
+        stores = openSqliteStores(dir);
+      }
+    } finally {
+      faults.close();
+      stores.close();
+    }
+  });
+});
+
 describe('what a database already holds', () => {
   const big = { body: 'א'.repeat(400), msgs: [] };
   const append = (n: number): Write => ({

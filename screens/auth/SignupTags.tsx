@@ -8,7 +8,7 @@ import { LogOut } from '../../shared/LogOut';
 import { firebase } from '../../shared/firebase';
 import { hebrew_name } from '../../shared/model/hebrew_names';
 import { NAME_MAX, name_problem } from '../../shared/model/profile_fields';
-import { new_profile, paths } from '../../shared/records';
+import * as writes from '../../shared/writes';
 import { pallate } from '../../shared/theme/pallates';
 import { vh } from '../../shared/theme/units';
 import { Logo } from '../../shared/widgets/Logo';
@@ -47,10 +47,10 @@ function create_profile(
 ) {
   const user = firebase.auth.currentUser;
   if (!user) return;
-  firebase.firestore
-    .set(
-      paths.user(user.uid),
-      new_profile(user, {
+  writes
+    .send(
+      firebase.firestore,
+      writes.new_profile(user, {
         name: name.trim(),
         hobbies,
         known_tags: known_tag_count(tags),

@@ -18,7 +18,7 @@ export async function after_sign_in(
 ): Promise<void> {
   let exists;
   try {
-    exists = (await firebase.firestore.get(`users/${user.uid}`)).exists;
+    exists = (await firebase.firestore.get(paths.user(user.uid))).exists;
   } catch {
     return;
   }

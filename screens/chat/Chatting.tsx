@@ -1,5 +1,5 @@
 // "Chatting": one direct chat, live, with the field that sends into it.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
@@ -31,6 +31,8 @@ import { KeyboardFrame } from '../../shared/widgets/chat/KeyboardFrame';
 import { MuteButton } from '../../shared/widgets/chat/MuteButton';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { MessageActions } from '../../shared/widgets/report/MessageActions';
+import { reported_message, type ReportedMessage } from '../../shared/writes/reports';
 import { send_chat_message } from './direct_chat';
 import { useChatViewing } from './useChatViewing';
 
@@ -58,6 +60,8 @@ export function Chatting({ route, navigation }: MainScreenProps) {
     live.loading ? data : live.data,
     read_chat_message,
   );
+  // The message a long press chose, for the menu that reports it.
+  const [pressed, set_pressed] = useState<{ chat: string; message: ReportedMessage } | null>(null);
 
   // Whether the person is looking at the chat, and their count for it cleared on opening.
   useChatViewing(uid, chat_id, friend_id);
@@ -145,9 +149,20 @@ export function Chatting({ route, navigation }: MainScreenProps) {
                   mine={mine}
                   picture={{ uri: picture_address(mine ? me.image : friend.image) }}
                   testID={mine ? 'chat-message-own' : 'chat-message-other'}
+                  on_long_press={
+                    mine
+                      ? undefined
+                      : () => set_pressed({ chat: chat_id, message: reported_message(m) })
+                  }
                 />
               );
             }}
+          />
+          <MessageActions
+            message={pressed?.chat === chat_id ? pressed.message : null}
+            place="chat"
+            id={chat_id}
+            onClose={() => set_pressed(null)}
           />
         </>
       ) : (

@@ -1,9 +1,8 @@
 // The direct chat's writes: who is looking at it, the messages, and the other person's count.
 import { append_message } from '../../shared/append_message';
-import { increment } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { new_chat_message, paths, read_chat, read_profile } from '../../shared/records';
-import { chat_pages } from '../../shared/writes/pages';
+import * as writes from '../../shared/writes';
 
 // The chats this app is showing to its account now, as "<uid>/<chat id>".
 const viewing_here = new Set<string>();
@@ -21,12 +20,10 @@ export function record_chat_viewing(
   const { firestore } = firebase;
   if (viewing) viewing_here.add(`${uid}/${chat_id}`);
   else viewing_here.delete(`${uid}/${chat_id}`);
-  firestore.merge(paths.chat(chat_id), { active: { [uid]: viewing } }).catch(() => {});
+  writes.send(firestore, writes.chat_active(chat_id, uid, viewing)).catch(() => {});
   if (!viewing) return;
   // The entry names its chat, so that a later start can find the chats one has opened.
-  firestore
-    .merge(paths.user(uid), { chat_unseen: { [friend_id]: { amount: null, chat: chat_id } } })
-    .catch(() => {});
+  writes.send(firestore, writes.chat_unseen_clear(uid, friend_id, chat_id)).catch(() => {});
 }
 
 /**
@@ -68,13 +65,9 @@ export async function send_chat_message(
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_chat_message(sender, text);
-  await append_message(chat_pages(chat_id), message, held, firestore);
+  await append_message(writes.chat_pages(chat_id), message, held, firestore);
   if (!away()) return;
-  firestore
-    .merge(paths.user(friend_id), {
-      chat_unseen: {
-        [sender.uid]: { amount: increment(1), last: message, chat: chat_id },
-      },
-    })
+  writes
+    .send(firestore, writes.chat_unseen_raise(friend_id, sender.uid, chat_id, message))
     .catch(() => {});
 }

@@ -1,5 +1,5 @@
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
@@ -25,6 +25,8 @@ import { MuteButton } from '../../shared/widgets/chat/MuteButton';
 import { SendBar } from '../../shared/widgets/chat/SendBar';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { MessageActions } from '../../shared/widgets/report/MessageActions';
+import { reported_message, type ReportedMessage } from '../../shared/writes/reports';
 import { send_group_message } from './group_chat';
 import { GroupHeader } from './GroupHeader';
 import { LOADER_ADDRESS, picture_source } from './pictures';
@@ -64,6 +66,9 @@ export function GroupMain({ route, navigation }: Props) {
 
   // Who is viewing, written on every change once the profile and the group are at hand.
   useRecordViewing(ready, uid, group_name, () => latest.current);
+
+  // The message a long press chose, for the menu that reports it.
+  const [pressed, set_pressed] = useState<{ group: string; message: ReportedMessage } | null>(null);
 
   const shown = ready && profile?.data !== undefined && uid !== null;
   const me = shown ? read_profile(profile.data!) : null;
@@ -133,9 +138,20 @@ export function GroupMain({ route, navigation }: Props) {
                   mine={mine}
                   picture={mine ? { uri: picture_address(me.image) } : group_picture}
                   testID={`group-message-${i}${mine ? '-mine' : ''}`}
+                  on_long_press={
+                    mine
+                      ? undefined
+                      : () => set_pressed({ group: group_name, message: reported_message(message) })
+                  }
                 />
               );
             }}
+          />
+          <MessageActions
+            message={pressed?.group === group_name ? pressed.message : null}
+            place="group"
+            id={group_name}
+            onClose={() => set_pressed(null)}
           />
         </>
       )}

@@ -1,10 +1,10 @@
 // Joining a group: the membership and both member counts, as one batch.
-import type { StoredValue, WriteValue } from '../../shared/cloud/types';
-import { arrayUnion, increment } from '../../shared/cloud/values';
+import type { StoredValue } from '../../shared/cloud/types';
 import { firebase } from '../../shared/firebase';
 import { get_user_data_async } from '../../shared/get_user_data';
-import { group_ref, paths } from '../../shared/records';
+import { paths } from '../../shared/records';
 import { show_alert } from '../../shared/show_alert';
+import * as writes from '../../shared/writes';
 
 export type GroupMainNavigation = {
   navigate: (
@@ -12,16 +12,6 @@ export type GroupMainNavigation = {
     params: { group_name: string; group_data: { image_url: string } },
   ) => void;
 };
-
-/**
- * One member more. A number rises atomically; older data holds a text (one member) or a list
- * there, which becomes the number it stood for plus one.
- */
-export function one_more(members: StoredValue | undefined): WriteValue {
-  if (typeof members === 'string') return 2;
-  if (Array.isArray(members)) return members.length + 1;
-  return increment(1);
-}
 
 const same_group = (ref: StoredValue, path: string): boolean =>
   typeof ref === 'object' && ref !== null && 'path' in ref && ref.path === path;
@@ -83,15 +73,10 @@ async function join(
   if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false;
   const entry_members = (entry as { members?: StoredValue }).members;
 
-  await firestore.batch([
-    { kind: 'merge', path: paths.user(uid), data: { groups: arrayUnion(group_ref(group_name)) } },
-    {
-      kind: 'merge',
-      path: paths.groupDirectory,
-      data: { [group_name]: { members: one_more(entry_members) } },
-    },
-    { kind: 'merge', path, data: { members: one_more(group.data.members) } },
-  ]);
+  await writes.send(
+    firestore,
+    writes.join(uid, group_name, { entry: entry_members, group: group.data.members }),
+  );
   open_chat();
   return true;
 }

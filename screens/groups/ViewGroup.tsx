@@ -1,12 +1,15 @@
 import type { NavigationProp, RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainRoutes } from '../../app/routes';
+import { a11y } from '../../shared/a11y';
 import { icons } from '../../shared/icons';
 import { filter } from '../../shared/theme/filter';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { ReportSheet } from '../../shared/widgets/report/ReportSheet';
 import { GroupHeader } from './GroupHeader';
 import { JoinGroup } from './JoinGroup';
 import { LOADER_ADDRESS } from './pictures';
@@ -26,6 +29,7 @@ export function ViewGroup({ route, navigation }: Props) {
   const image_url = typeof entry?.image_url === 'string' ? entry.image_url : null;
   const description = typeof entry?.description === 'string' ? entry.description : '';
   const address = useDownloadURL(image_url);
+  const [reporting, set_reporting] = useState(false);
 
   const join = () => {
     void JoinGroup(group_name, address ?? LOADER_ADDRESS, navigation);
@@ -37,6 +41,17 @@ export function ViewGroup({ route, navigation }: Props) {
         picture={address ? { uri: address } : null}
         onBack={() => navigation.goBack()}
         backTestID="view-group-back"
+        action={
+          <Pressable
+            testID="view-group-report"
+            accessibilityRole="button"
+            accessibilityLabel={a11y.report_group(group_name)}
+            style={styles.report}
+            onPress={() => set_reporting(true)}
+          >
+            <Text style={styles.report_label}>דיווח</Text>
+          </Pressable>
+        }
       >
         <Text style={styles.header_name} numberOfLines={1} ellipsizeMode="tail">
           {group_name}
@@ -70,6 +85,10 @@ export function ViewGroup({ route, navigation }: Props) {
           <Text style={styles.join_label}>כניסה לקבוצה</Text>
         </Pressable>
       </ScrollView>
+      <ReportSheet
+        target={reporting ? { kind: 'group', group: group_name } : null}
+        onClose={() => set_reporting(false)}
+      />
     </View>
   );
 }
@@ -131,4 +150,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   join_label: { fontSize: em(3), fontWeight: '800', color: pallate.text },
+  report: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 1000,
+    backgroundColor: pallate.primary,
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary,
+  },
+  report_label: { color: pallate.text },
 });

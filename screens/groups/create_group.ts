@@ -1,10 +1,10 @@
 // The second creation step's work: the group document, its picture, its directory entry and
 // the creator's membership.
 import { show_alert } from '../../shared/show_alert';
-import { arrayUnion } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { MAX_UPLOAD_BYTES } from '../../shared/model/protocol';
-import { DEFAULT_GROUP_PICTURE, group_ref, new_group, paths } from '../../shared/records';
+import { paths } from '../../shared/records';
+import * as writes from '../../shared/writes';
 import { NAME_TAKEN } from './authenticate';
 import { note_group_created } from './created_groups';
 
@@ -72,21 +72,10 @@ export async function upload_group(
   tags: readonly string[],
   navigation: GroupsNavigation,
 ): Promise<void> {
-  await firebase.firestore.batch([
-    {
-      kind: 'merge',
-      path: paths.groupDirectory,
-      data: {
-        [name]: {
-          description,
-          image_url: image_path ?? DEFAULT_GROUP_PICTURE,
-          tags: [...tags],
-          members: 1,
-        },
-      },
-    },
-    { kind: 'merge', path: paths.user(uid), data: { groups: arrayUnion(group_ref(name)) } },
-  ]);
+  await writes.send(
+    firebase.firestore,
+    writes.directory_entry(uid, name, { image_path, description, tags }),
+  );
   navigation.navigate('Groups');
 }
 
@@ -114,7 +103,7 @@ export async function create_group(
     return 'too-large';
   }
 
-  const created = await firestore.create(paths.group(name), new_group(name, user.uid));
+  const created = await writes.send_create(firestore, writes.new_group(name, user.uid));
   if (!created && !(await unfinished_own_creation(user.uid, name))) {
     show_alert('', NAME_TAKEN);
     return 'exists';

@@ -1,10 +1,9 @@
 // The group chat's writes: who is viewing, the messages, and the away members' counts.
 import type { DocumentData, StoredValue } from '../../shared/cloud/types';
 import { append_message } from '../../shared/append_message';
-import { increment } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
-import { new_group_message, paths } from '../../shared/records';
-import { group_pages } from '../../shared/writes/pages';
+import { new_group_message } from '../../shared/records';
+import * as writes from '../../shared/writes';
 
 /** The member's own unseen entry for the group as the profile holds it, or 0 for none. */
 export function own_unseen(profile: DocumentData | undefined, group_name: string): StoredValue {
@@ -37,15 +36,11 @@ export function record_viewing(
   const { firestore } = firebase;
   if (viewing) viewing_here.add(`${uid}/${group_name}`);
   else viewing_here.delete(`${uid}/${group_name}`);
-  firestore
-    .merge(paths.group(group_name), {
-      active: { [uid]: [viewing, own_unseen(profile, group_name)] },
-    })
+  writes
+    .send(firestore, writes.viewing(group_name, uid, viewing, own_unseen(profile, group_name)))
     .catch(() => {});
   if (!viewing) return;
-  firestore
-    .merge(paths.user(uid), { unseen: { [group_name]: { amount: null, url } } })
-    .catch(() => {});
+  writes.send(firestore, writes.unseen_clear(uid, group_name, url)).catch(() => {});
 }
 
 type ActiveMap = Readonly<Record<string, readonly [boolean, unknown]>>;
@@ -65,20 +60,11 @@ export async function send_group_message(
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_group_message(sender, text);
-  await append_message(group_pages(group_name), message, held, firestore);
+  await append_message(writes.group_pages(group_name), message, held, firestore);
   for (const [member, entry] of Object.entries(active())) {
     if (member === sender.uid || entry[0]) continue;
-    firestore
-      .merge(paths.user(member), {
-        unseen: {
-          [group_name]: {
-            amount: increment(1),
-            group_image: picture_address,
-            last: message,
-            group: group_name,
-          },
-        },
-      })
+    writes
+      .send(firestore, writes.unseen_raise(member, group_name, picture_address, message))
       .catch(() => {});
   }
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MainScreenProps } from '../../app/MainTabs';
@@ -12,6 +13,7 @@ import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import { ReportSheet } from '../../shared/widgets/report/ReportSheet';
 import { read_directory, read_profile } from '../../shared/records';
 import { profile_entry, send_friend_request } from './friendship';
 import { ProfileBody } from './ProfileBody';
@@ -28,6 +30,7 @@ export function Other({ navigation, route }: MainScreenProps) {
   const id = params?.id;
   // Shown as it was handed here until the stored profile arrives, then as it changes.
   const live = useLiveProfile(typeof id === 'string' ? id : null);
+  const [reporting, set_reporting] = useState(false);
   if (!raw || typeof raw !== 'object' || !id) return null;
   if (!handle?.profile || !directory) {
     return (
@@ -94,7 +97,22 @@ export function Other({ navigation, route }: MainScreenProps) {
         >
           <Text style={styles.back_mark}>{'<'}</Text>
         </Pressable>
+        {id !== me.uid ? (
+          <Pressable
+            testID="other-report"
+            accessibilityRole="button"
+            accessibilityLabel={a11y.report_person(user.name)}
+            style={styles.report}
+            onPress={() => set_reporting(true)}
+          >
+            <Text style={styles.report_label}>דיווח</Text>
+          </Pressable>
+        ) : null}
       </ProfileBody>
+      <ReportSheet
+        target={reporting ? { kind: 'person', uid: id, name: user.name } : null}
+        onClose={() => set_reporting(false)}
+      />
     </View>
   );
 }
@@ -111,4 +129,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   back_mark: { fontSize: em(20), fontWeight: '600', color: pallate.text },
+  report: {
+    position: 'absolute',
+    top: vh(2),
+    start: vw(4),
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 1000,
+    backgroundColor: pallate.secondary,
+    borderWidth: 1,
+    borderColor: pallate.bordersecondary,
+  },
+  report_label: { color: pallate.text },
 });

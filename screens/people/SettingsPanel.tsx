@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { Navigation } from '../../app/Navigation';
+import { firebase } from '../../shared/firebase';
 import { LogOut } from '../../shared/LogOut';
 import {
   ask_notification_permission,
@@ -13,6 +14,7 @@ import { pallates, pallate, type Palette } from '../../shared/theme/pallates';
 import { set_colors } from '../../shared/theme/set_colors';
 import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
+import { Reports, REPORTS_TITLE } from '../reports/Reports';
 
 const SLIDE_MS = 2000;
 const OUT_OF_SIGHT = -9999;
@@ -72,9 +74,23 @@ function NotificationsSetting() {
   );
 }
 
+/** The moderators' way to the reports; shown only to an account that is a moderator. */
+function ModerationSetting() {
+  const [user, set_user] = useState(() => firebase.auth.currentUser);
+  const [open, set_open] = useState(false);
+  useEffect(() => firebase.auth.onAuthStateChanged(set_user), []);
+  if (!user?.moderator) return null;
+  return (
+    <>
+      <PanelButton label={REPORTS_TITLE} testID="settings-reports" onPress={() => set_open(true)} />
+      <Reports open={open} onClose={() => set_open(false)} />
+    </>
+  );
+}
+
 /**
- * The settings of "About": colour scheme, notifications and sign-out; slides in from above over
- * 2000 ms.
+ * The settings of "About": colour scheme, notifications, the reports (moderators only) and
+ * sign-out; slides in from above over 2000 ms.
  */
 export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
   const root = useContext(Navigation);
@@ -119,6 +135,7 @@ export function SettingsPanel({ open, onClose }: { open: boolean; onClose: () =>
       />
       <NotificationsSetting />
       <Text style={styles.heading}>אפשרויות נוספות</Text>
+      <ModerationSetting />
       <PanelButton label="צא מהאפליקציה" testID="settings-sign-out" onPress={signOut} />
       <Pressable
         testID="settings-close"

@@ -1,8 +1,8 @@
 // Friend requests, acceptance, and the queries that find people who are not friends yet.
 import type { CloudUser, DocumentData, Query, Snapshot } from '../../shared/cloud/types';
-import { arrayRemove, arrayUnion } from '../../shared/cloud/values';
 import { firebase } from '../../shared/firebase';
 import { paths, read_profile, type PersonEntry, type UserProfile } from '../../shared/records';
+import * as writes from '../../shared/writes';
 
 export type { PersonEntry };
 
@@ -36,7 +36,7 @@ export function profile_entry(
 
 /** Adds the sender's entry to the receiver's requests, changing nothing else there. */
 export function send_friend_request(receiver: string, entry: PersonEntry): Promise<void> {
-  return firebase.firestore.merge(userPath(receiver), { friend_requests: arrayUnion(entry) });
+  return writes.send(firebase.firestore, writes.friend_request(receiver, entry));
 }
 
 export type Acceptance =
@@ -55,8 +55,7 @@ export function already_friends(profile: UserProfile, sender: string): boolean {
 /** Takes the sender's requests out of one's own list, as the held profile holds them. */
 export async function drop_requests(uid: string, held: UserProfile, sender: string): Promise<void> {
   const stale = held.friend_requests.filter(from(sender));
-  if (stale.length > 0)
-    await firebase.firestore.merge(userPath(uid), { friend_requests: arrayRemove(...stale) });
+  await writes.send(firebase.firestore, writes.drop_requests(uid, stale));
 }
 
 /**
@@ -84,27 +83,19 @@ export async function accept_request(user: CloudUser, sender: PersonEntry): Prom
   const asked = own ? own.friend_requests.filter(from(sender.id)) : [];
   if (!own || !senderProfile || asked.length === 0) return { kind: 'nothing' };
 
-  const ownChange = {
-    friends: arrayUnion(profile_entry(sender.id, senderProfile)),
-    friend_requests: arrayRemove(...asked),
-  };
+  const friend = profile_entry(sender.id, senderProfile);
   if (self) {
-    // One's own request (sent from one's own profile page): one profile, written once.
-    await firebase.firestore.merge(userPath(me), ownChange);
+    await writes.send(firebase.firestore, writes.acceptance({ uid: me, friend, asked }));
     return { kind: 'accepted', name: own.name };
   }
-
-  const theirChange: Record<string, ReturnType<typeof arrayUnion | typeof arrayRemove>> = {};
-  const mineThere = senderProfile.friend_requests.filter(from(me));
-  if (mineThere.length > 0) theirChange.friend_requests = arrayRemove(...mineThere);
-  if (!already_friends(senderProfile, me))
-    theirChange.friends = arrayUnion(account_entry(user, own));
-  await firebase.firestore.batch([
-    { kind: 'merge', path: userPath(me), data: ownChange },
-    ...(Object.keys(theirChange).length > 0
-      ? [{ kind: 'merge' as const, path: userPath(sender.id), data: theirChange }]
-      : []),
-  ]);
+  const their_half = {
+    requests: senderProfile.friend_requests.filter(from(me)),
+    entry: already_friends(senderProfile, me) ? null : account_entry(user, own),
+  };
+  await writes.send(
+    firebase.firestore,
+    writes.acceptance({ uid: me, friend, asked, theirs: their_half }),
+  );
   return { kind: 'accepted', name: senderProfile.name };
 }
 
@@ -148,7 +139,7 @@ export async function people_except_friends(
 /** The three newest users who are not friends. */
 export function newest_users(friends: readonly PersonEntry[]): Promise<Person[]> {
   return people_except_friends(
-    { collection: 'users', orderBy: [['createdAt', 'desc']] },
+    { collection: paths.users, orderBy: [['createdAt', 'desc']] },
     3,
     friends,
   );
@@ -168,7 +159,7 @@ export function among_friends(person: Person, friends: readonly PersonEntry[]): 
 /** Up to ten people who have the tag and are not friends. */
 export function sharing_tag(tag: string, friends: readonly PersonEntry[]): Promise<Person[]> {
   return people_except_friends(
-    { collection: 'users', where: [['hobbies', 'array-contains', tag]] },
+    { collection: paths.users, where: [['hobbies', 'array-contains', tag]] },
     10,
     friends,
   );

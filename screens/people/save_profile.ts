@@ -8,7 +8,8 @@ import {
   name_problem,
   own_picture_path,
 } from '../../shared/model/profile_fields';
-import { paths, profile_edit, type ProfileForm } from '../../shared/records';
+import type { ProfileForm } from '../../shared/records';
+import * as writes from '../../shared/writes';
 import { PICTURE_TOO_LARGE, read_picture, type PickedPicture } from '../groups/create_group';
 
 export { NAME_EMPTY, NAME_TOO_LONG } from '../../shared/model/profile_fields';
@@ -56,8 +57,7 @@ export async function save_profile(
       );
       image = await firebase.storage.downloadURL(path);
     }
-    const changes = profile_edit(before, { ...form, image });
-    if (Object.keys(changes).length > 0) await firebase.firestore.merge(paths.user(uid), changes);
+    await writes.send(firebase.firestore, writes.profile_edit(uid, before, { ...form, image }));
     return '';
   } catch {
     return SAVE_FAILED;

@@ -15,6 +15,7 @@ import { em, vh, vw } from '../../shared/theme/units';
 import { Text } from '../../shared/widgets/Text';
 import { TopBar } from '../../shared/widgets/TopBar';
 import { WaitScreen } from '../../shared/widgets/WaitScreen';
+import * as writes from '../../shared/writes';
 import { TagChip } from './TagChip';
 
 const allTags = { collection: paths.tags };
@@ -42,7 +43,7 @@ export function TagsTab({ navigation }: MainScreenProps) {
     const user = firebase.auth.currentUser;
     const count = latest.current.length;
     if (!user || count === 0) return;
-    firebase.firestore.merge(paths.user(user.uid), { known_tags: count }).catch(() => {});
+    writes.send(firebase.firestore, writes.seen_tags(user.uid, count)).catch(() => {});
   }, [focused]);
 
   if (!profile?.profile || !metadata.value) return <WaitScreen />;

@@ -1,7 +1,7 @@
 import type { AnyNavigation } from '../../app/routes';
 import { firebase } from '../../shared/firebase';
 import type { ProfileHandle } from '../../shared/get_user_data';
-import { paths } from '../../shared/records';
+import * as writes from '../../shared/writes';
 import { known_tag_count, type TagRecord } from '../../shared/widgets/tags/Tag_system';
 
 /**
@@ -18,11 +18,8 @@ export function update_tags(
 ): void {
   const user = firebase.auth.currentUser;
   if (!user) return;
-  firebase.firestore
-    .merge(paths.user(user.uid), {
-      hobbies: [...selected],
-      known_tags: known_tag_count(tags),
-    })
+  writes
+    .send(firebase.firestore, writes.tag_update(user.uid, selected, known_tag_count(tags)))
     .catch(() => {
       // Not shown: "Tags" then keeps showing the old tags.
     });

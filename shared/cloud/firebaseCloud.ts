@@ -179,16 +179,35 @@ function snapshotOf(snap: fs.DocumentSnapshot): Snapshot {
     : { id, path, exists: true, data: fromSdk(data) as StoredMap };
 }
 
-function userOf(user: User): CloudUser {
+/**
+ * The custom claims the app reads, by uid, as the account's last ID token carried them: the SDK's
+ * `User` has none of its own, and `getIdTokenResult()` may wait for the network.
+ */
+type Claims = Map<string, { moderator: boolean }>;
+
+function userOf(user: User, claims: Claims): CloudUser {
   return {
     uid: user.uid,
     email: user.email,
     displayName: user.displayName,
     photoURL: user.photoURL,
+    moderator: claims.get(user.uid)?.moderator === true,
   };
 }
 
-const credential = (user: User): CloudCredential => ({ user: userOf(user) });
+/**
+ * Reads the account's claims from its ID token into `claims`. A token that cannot be had
+ * (offline with an expired one) leaves what was known. A claim set later shows with the next
+ * token (within the hour, or at the next sign-in).
+ */
+async function readClaims(user: User, claims: Claims): Promise<void> {
+  try {
+    const moderator = (await user.getIdTokenResult()).claims.moderator === true;
+    claims.set(user.uid, { moderator });
+  } catch {
+    // What was known stands.
+  }
+}
 
 function buildHandles(config: FirebaseConfig, name: string, persistence?: () => Persistence) {
   const app = initializeApp(config, name);
@@ -327,12 +346,32 @@ export function createFirebaseCloud(
       ),
   };
 
+  const claims: Claims = new Map();
+  // Every account is told with its claims read: a sign-in answers once they are, and the
+  // watchers hear each state in order, each after its claims.
+  const credential = async (user: User): Promise<CloudCredential> => {
+    await readClaims(user, claims);
+    return { user: userOf(user, claims) };
+  };
   const auth: CloudAuth = {
     get currentUser() {
-      return sdkAuth.currentUser ? userOf(sdkAuth.currentUser) : null;
+      return sdkAuth.currentUser ? userOf(sdkAuth.currentUser, claims) : null;
     },
     onAuthStateChanged: (next) =>
-      guard(() => onAuthStateChanged(sdkAuth, (user) => next(user ? userOf(user) : null))),
+      guard(() => {
+        let told = Promise.resolve();
+        let watching = true;
+        const stop = onAuthStateChanged(sdkAuth, (user) => {
+          told = told.then(async () => {
+            if (user) await readClaims(user, claims);
+            if (watching) next(user ? userOf(user, claims) : null);
+          });
+        });
+        return () => {
+          watching = false;
+          stop();
+        };
+      }),
     signInWithEmailAndPassword: (email, password) =>
       attempt(async () =>
         credential((await signInWithEmailAndPassword(sdkAuth, email, password)).user),

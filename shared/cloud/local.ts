@@ -2,13 +2,12 @@
 // requests and listener reports (localConnection.ts), the sign-in kept on the device
 // (savedSession.ts), and the three services on top (auth here, localDocuments.ts,
 // localFiles.ts).
-import type { Json } from '../model';
-import type { Hello, SignedIn } from '../model/protocol';
+import type { RequestOf } from '../model/protocol';
 import { localDocuments } from './localDocuments';
 import { localFiles } from './localFiles';
 import {
   openLocalConnection,
-  type Frame,
+  type Greeting,
   type LocalConnection,
   type SocketConstructor,
 } from './localConnection';
@@ -38,15 +37,17 @@ function localAuth(
   session: SavedSession,
   offersStandIn: () => boolean,
 ): CloudAuth {
-  const signedIn = async (frame: Frame): Promise<CloudCredential> => {
-    const { user, token } = (await connection.request(frame, false)) as SignedIn;
+  const signedIn = async <K extends 'signIn' | 'signUp' | 'signInWithGoogle'>(
+    op: K,
+    body: RequestOf<K>,
+  ): Promise<CloudCredential> => {
+    const { user, token } = await connection.request(op, body);
     await session.signedIn(token, user);
     return { user: { ...user } };
   };
   const issueGoogleToken = async (identity: TestIdentity): Promise<string> => {
     const { email, displayName = null, photoURL = null } = identity;
-    const frame = { op: 'devGoogleIdToken', identity: { email, displayName, photoURL } };
-    return (await connection.request(frame, false)) as string;
+    return connection.request('devGoogleIdToken', { identity: { email, displayName, photoURL } });
   };
 
   return {
@@ -54,18 +55,16 @@ function localAuth(
       return session.signIn.user;
     },
     onAuthStateChanged: (next) => session.signIn.watch(next),
-    signInWithEmailAndPassword: (email, password) => signedIn({ op: 'signIn', email, password }),
-    createUserWithEmailAndPassword: (email, password) =>
-      signedIn({ op: 'signUp', email, password }),
-    fetchSignInMethodsForEmail: async (email) =>
-      (await connection.request({ op: 'signInMethods', email }, true)) as string[],
-    signInWithGoogleIdToken: (idToken) => signedIn({ op: 'signInWithGoogle', idToken }),
+    signInWithEmailAndPassword: (email, password) => signedIn('signIn', { email, password }),
+    createUserWithEmailAndPassword: (email, password) => signedIn('signUp', { email, password }),
+    fetchSignInMethodsForEmail: (email) => connection.request('signInMethods', { email }),
+    signInWithGoogleIdToken: (idToken) => signedIn('signInWithGoogle', { idToken }),
     async signOut() {
       await session.restored;
       const token = session.token;
       await session.signedOut();
       // The server forgets the session too; sent again after a reconnect if need be.
-      void connection.request({ op: 'signOut', token }, true).catch(() => {});
+      void connection.request('signOut', { token }).catch(() => {});
     },
     // Present only when the server offers the stand-in (started with --dev-google).
     get devGoogleIdToken() {
@@ -82,12 +81,11 @@ export function connectLocalBackend(url: string, options: LocalBackendOptions = 
   let standIn = false;
 
   // Every connection starts with the saved token, so what follows runs under it.
-  const greet = () => {
+  const greet = (): Greeting => {
     const token = session.token;
     return {
       frame: { op: 'hello', token },
-      answered: (result: Json) => {
-        const hello = result as Hello;
+      answered: (hello) => {
         standIn = hello.devGoogle;
         if (token) session.confirmed(token, hello.user);
       },

@@ -3,8 +3,19 @@
 // backoff: it greets the server first, opens its listeners again, and sends again what
 // may be sent twice (reads, and writes under their write id, which the server applies once).
 // A commit the server could not make durable comes back `aborted`: that too is sent again.
-import type { Json } from '../model';
-import { SOCKET_PATH, type Reply } from '../model/protocol';
+// What may be sent again, and what a lost request fails with, is the protocol table's.
+import type { WirePatch } from '../model';
+import {
+  PROTOCOL,
+  SOCKET_PATH,
+  type AnswerOf,
+  type ListenOperation,
+  type Operation,
+  type Reply,
+  type ReportOf,
+  type Request,
+  type RequestOf,
+} from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
 import type { Unsubscribe } from './types';
 
@@ -20,25 +31,55 @@ export type SocketLike = {
 };
 export type SocketConstructor = new (url: string) => SocketLike;
 
-export type Frame = { op: string } & Record<string, Json>;
+/** A request as the client keeps it until it is sent: without its id. */
+type Frame = { [K in Operation]: { op: K } & RequestOf<K> }[Operation];
+/** A listener's request: the connection gives it its subscription number. */
+type ListenFrame = {
+  [K in ListenOperation]: { op: K } & Omit<RequestOf<K>, 'sub'>;
+}[ListenOperation];
+
+// The table types each operation's request and answer; a frame kept in a list of many
+// operations forgets which one it is, so they are joined here, and only here.
+const frameOf = <K extends Operation>(op: K, body: RequestOf<K>): Frame =>
+  ({ op, ...body }) as Frame;
+const listenFrameOf = <K extends ListenOperation>(
+  op: K,
+  body: Omit<RequestOf<K>, 'sub'>,
+): ListenFrame => {
+  const frame: { op: ListenOperation } = { op, ...body };
+  return frame as ListenFrame;
+};
 
 /**
  * Hands a listener's report over: a whole report, or a patch of the one before. False when
  * the patch did not fit: the listener is opened again, and its first report is whole.
  */
-export type Deliver = (wire: Json, patch: boolean) => boolean | void;
+export type Deliver<Whole> = (
+  ...report: [wire: Whole, patch: false] | [wire: WirePatch, patch: true]
+) => boolean | void;
 
 export type LocalConnection = {
-  /** Sends now when connected, else once the connection is back; `resend`: safe to send twice. */
-  request(frame: Frame, resend: boolean): Promise<Json>;
+  /**
+   * Sends now when connected, else once the connection is back; sent again after a loss
+   * when the protocol says the operation may be.
+   */
+  request<K extends Operation>(op: K, body: RequestOf<K>): Promise<AnswerOf<K>>;
   /** A listener on the server, opened again on every new connection until stopped. */
-  listen(frame: Frame, deliver: Deliver, fail: (e: CloudError) => void): Unsubscribe;
+  listen<K extends ListenOperation>(
+    op: K,
+    body: Omit<RequestOf<K>, 'sub'>,
+    deliver: Deliver<ReportOf<K>>,
+    fail: (e: CloudError) => void,
+  ): Unsubscribe;
   /** Closes the connection for good and fails what is still waiting. */
   close(): void;
 };
 
 /** The first request of a connection, which what follows on it runs under. */
-export type Greeting = { frame: Frame; answered: (result: Json) => void };
+export type Greeting = {
+  frame: { op: 'hello' } & RequestOf<'hello'>;
+  answered: (hello: AnswerOf<'hello'>) => void;
+};
 
 const BACKOFF_FIRST_MS = 100;
 const BACKOFF_MAX_MS = 5000;
@@ -46,18 +87,28 @@ const OPEN = 1;
 
 type Pending = {
   frame: Frame;
-  resend: boolean;
   sent: boolean;
   /** Times the server answered `aborted`, for the backoff of the next try. */
   aborted?: number;
-  resolve: (v: Json) => void;
+  resolve: (answer: AnswerOf<Operation>) => void;
   reject: (e: CloudError) => void;
 };
+
+/** A request waiting for its answer, which the server gives as the protocol says. */
+function pendingRequest<K extends Operation>(
+  frame: Frame,
+  resolve: (answer: AnswerOf<K>) => void,
+  reject: (e: CloudError) => void,
+  sent = false,
+): Pending {
+  return { frame, sent, resolve: (answer) => resolve(answer as AnswerOf<K>), reject };
+}
+
 type Subscription = {
   /** The number the server knows it by now; a reopened listener gets a new one. */
   sub: number;
-  frame: Frame;
-  deliver: Deliver;
+  frame: ListenFrame;
+  deliver: Deliver<ReportOf<ListenOperation>>;
   fail: (e: CloudError) => void;
   /**
    * The last whole report's payload as it came, so a resubscription that changes nothing
@@ -86,7 +137,7 @@ export function openLocalConnection(
   const pending = new Map<number, Pending>();
   const subs = new Map<number, Subscription>();
 
-  const sendRaw = (frame: Frame & { id: number }): void => {
+  const sendRaw = (frame: Request): void => {
     socket?.send(JSON.stringify(frame));
   };
   const connected = (): boolean => socket !== null && socket.readyState === OPEN;
@@ -102,10 +153,10 @@ export function openLocalConnection(
       }
       if ('patch' in message) {
         sub.last = null;
-        if (sub.deliver(message.patch as Json, true) === false) reopen(message.sub, sub);
+        if (sub.deliver(message.patch, true) === false) reopen(message.sub, sub);
         return;
       }
-      const wire = ('snap' in message ? message.snap : message.snaps) as Json;
+      const wire = 'snap' in message ? message.snap : message.snaps;
       // The server writes a report's frame the same way every time: the same text is the
       // same report, and comparing it costs no second encoding.
       const text = raw.slice(raw.indexOf(','));
@@ -118,7 +169,11 @@ export function openLocalConnection(
     const rid = message.re;
     const request = pending.get(rid);
     if (!request) return;
-    if ('error' in message && message.error.code === 'aborted' && request.resend) {
+    if (
+      'error' in message &&
+      message.error.code === 'aborted' &&
+      PROTOCOL[request.frame.op].resend
+    ) {
       // Not applied: the same frame (the same write id) goes again after a pause.
       request.sent = false;
       const tries = (request.aborted = (request.aborted ?? 0) + 1);
@@ -142,7 +197,10 @@ export function openLocalConnection(
     attempts = 0;
     const id = nextId++;
     const { frame, answered } = greet();
-    pending.set(id, { frame, resend: false, sent: true, resolve: answered, reject: () => {} });
+    pending.set(
+      id,
+      pendingRequest<'hello'>(frame, answered, () => {}, true),
+    );
     sendRaw({ id, ...frame });
     for (const [sub, s] of subs) sendListen(sub, s);
     for (const [rid, request] of [...pending].sort((a, b) => a[0] - b[0])) {
@@ -167,34 +225,33 @@ export function openLocalConnection(
   /** Opens a listener on the server; a refusal of the request itself ends it. */
   function sendListen(sub: number, subscription: Subscription): void {
     const id = nextId++;
-    pending.set(id, {
-      frame: subscription.frame,
-      resend: false,
-      sent: true,
-      resolve: () => {},
-      reject: (e) => {
-        if (e.code !== 'unavailable' && subs.get(sub) === subscription) {
-          subs.delete(sub);
-          subscription.fail(e);
-        }
-      },
-    });
-    sendRaw({ id, ...subscription.frame, sub });
+    const frame = { ...subscription.frame, sub };
+    pending.set(
+      id,
+      pendingRequest<ListenOperation>(
+        frame,
+        () => {},
+        (e) => {
+          if (e.code !== 'unavailable' && subs.get(sub) === subscription) {
+            subs.delete(sub);
+            subscription.fail(e);
+          }
+        },
+        true,
+      ),
+    );
+    sendRaw({ id, ...frame });
   }
 
   function onLost(): void {
     socket = null;
     for (const [rid, request] of pending) {
       if (!request.sent) continue;
-      if (request.resend) request.sent = false;
+      const { resend, lost } = PROTOCOL[request.frame.op];
+      if (resend) request.sent = false;
       else {
         pending.delete(rid);
-        request.reject(
-          new CloudError(
-            request.frame.op.startsWith('sign') ? 'auth/network-request-failed' : 'unavailable',
-            'The connection to the local backend was lost',
-          ),
-        );
+        request.reject(new CloudError(lost, 'The connection to the local backend was lost'));
       }
     }
     if (closedForGood) return;
@@ -249,14 +306,15 @@ export function openLocalConnection(
   void ready.then(() => connect());
 
   return {
-    request(frame, resend) {
+    request(op, body) {
       if (closedForGood)
         return Promise.reject(new CloudError('unavailable', 'This client has been closed'));
       return ready.then(
         () =>
-          new Promise<Json>((resolve, reject) => {
+          new Promise((resolve, reject) => {
             const id = nextId++;
-            const entry: Pending = { frame, resend, sent: false, resolve, reject };
+            const frame = frameOf(op, body);
+            const entry = pendingRequest<typeof op>(frame, resolve, reject);
             pending.set(id, entry);
             if (connected()) {
               entry.sent = true;
@@ -265,9 +323,16 @@ export function openLocalConnection(
           }),
       );
     },
-    listen(frame, deliver, fail) {
+    listen(op, body, deliver, fail) {
       const sub = nextSub++;
-      const subscription: Subscription = { sub, frame, deliver, fail, last: null };
+      const subscription: Subscription = {
+        sub,
+        frame: listenFrameOf(op, body),
+        // The server reports what the operation's row says, as it answers.
+        deliver: deliver as Deliver<ReportOf<ListenOperation>>,
+        fail,
+        last: null,
+      };
       subs.set(sub, subscription);
       if (connected()) sendListen(sub, subscription);
       return () => {

@@ -12,13 +12,11 @@ import {
   parseDocPath,
   randomId,
   type DocumentData,
-  type Json,
   type Query,
   type Snapshot,
-  type WirePatch,
   type WriteData,
 } from '../model';
-import type { WireSnapshot, WireVersioned } from '../model/protocol';
+import type { WireQuery, WireSnapshot } from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
 import type { LocalConnection } from './localConnection';
 import { runTransaction, type Unchanged } from './transaction';
@@ -30,7 +28,7 @@ function decodeSnapshot(wire: WireSnapshot): Snapshot {
     : { id: wire.id, path: wire.path, exists: false, data: undefined };
 }
 
-function encodeQuery(q: Query): Json {
+function encodeQuery(q: Query): WireQuery {
   return {
     collection: q.collection,
     ...(q.where && { where: q.where.map(([f, op, v]) => [f, op, encodeValue(v)]) }),
@@ -69,22 +67,17 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
         return { kind: w.kind, path: w.path, data: encodeValue(w.data) };
       }),
     );
-    await connection.request(
-      {
-        op: 'commit',
-        writeId: writeId(),
-        writes: wire,
-        ...(unchanged && { unchanged: unchanged.map((u) => ({ ...u })) }),
-      },
-      true,
-    );
+    await connection.request('commit', {
+      writeId: writeId(),
+      writes: wire,
+      ...(unchanged && { unchanged: unchanged.map((u) => ({ ...u })) }),
+    });
   };
 
   return {
     get: async (path) => {
       checked(() => parseDocPath(path));
-      const wire = await connection.request({ op: 'get', path }, true);
-      return decodeSnapshot(wire as WireSnapshot);
+      return decodeSnapshot(await connection.request('get', { path }));
     },
     listen(path, next, error) {
       checked(() => parseDocPath(path));
@@ -93,12 +86,13 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
       let current: Snapshot | null = null;
       let patched = false;
       return connection.listen(
-        { op: 'listen', path },
+        'listen',
+        { path },
         (wire, patch) => {
           if (patch) {
             const before: Snapshot | null = current;
             if (!before?.exists) return false;
-            const data = applyPatch(before.data, wire as WirePatch);
+            const data = applyPatch(before.data, wire);
             if (!data) return false;
             const snap: Snapshot = { ...before, data };
             current = snap;
@@ -106,7 +100,7 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
             next(snap);
             return true;
           }
-          const snap = decodeSnapshot(wire as WireSnapshot);
+          const snap = decodeSnapshot(wire);
           // A listener opened again reports whole what patches may already have built.
           const same =
             patched &&
@@ -129,11 +123,9 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
         checkWriteData(data, 'create');
         return encodeValue(data);
       });
-      const created = await connection.request(
-        { op: 'create', writeId: writeId(), path, data: wire },
-        true,
+      return (
+        (await connection.request('create', { writeId: writeId(), path, data: wire })) === true
       );
-      return created === true;
     },
     batch: (writes) => commit(writes),
     transaction: (paths, build) =>
@@ -142,24 +134,25 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
         build,
         async (path) => {
           checked(() => parseDocPath(path));
-          const wire = (await connection.request(
-            { op: 'get', path, versioned: true },
-            true,
-          )) as WireVersioned;
+          const wire = await connection.request('getVersioned', { path });
           return { snap: decodeSnapshot(wire.snap), version: wire.version };
         },
         commit,
       ),
     async query(q) {
       checked(() => checkQuery(q));
-      const snaps = await connection.request({ op: 'query', query: encodeQuery(q) }, true);
-      return (snaps as WireSnapshot[]).map(decodeSnapshot);
+      const snaps = await connection.request('query', { query: encodeQuery(q) });
+      return snaps.map(decodeSnapshot);
     },
     listenQuery(q, next, error) {
       checked(() => checkQuery(q));
       return connection.listen(
-        { op: 'listenQuery', query: encodeQuery(q) },
-        (wire) => next((wire as WireSnapshot[]).map(decodeSnapshot)),
+        'listenQuery',
+        { query: encodeQuery(q) },
+        // A query listener's reports are always whole.
+        (wire, patch) => {
+          if (!patch) next(wire.map(decodeSnapshot));
+        },
         (e) => error?.(e),
       );
     },

@@ -68,11 +68,10 @@ export function localFiles(
         throw new CloudError('invalid-argument', 'downloadURL needs a path or an address');
       const relative = relativeAddress(pathOrAddress);
       if (relative === null) checked(() => checkStoragePath(pathOrAddress));
-      const answer = await connection.request(
-        { op: 'downloadURL', pathOrAddress: relative ?? pathOrAddress },
-        true,
-      );
-      return `${base}${answer as string}`;
+      const answer = await connection.request('downloadURL', {
+        pathOrAddress: relative ?? pathOrAddress,
+      });
+      return `${base}${answer}`;
     },
   };
 }

@@ -109,7 +109,7 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
         paths,
         build,
         (path) => later(() => docs.getVersioned(session, path)),
-        (writes, unchanged) => later(() => docs.commit(session, writes, unchanged)),
+        (writes, unchanged) => later(() => docs.commit(session, writes, undefined, unchanged)),
       ),
     query: (q: Query) => later(() => docs.query(session, q)),
     listenQuery: (q, next: (snaps: Snapshot[]) => void, error) =>

@@ -53,8 +53,12 @@ export function openSavedSession(base: string, store?: KeyValueStore): SavedSess
       if (!saved) return;
       const parsed = JSON.parse(saved) as Stored;
       if (typeof parsed?.token === 'string' && parsed.user?.uid) {
-        session = parsed;
-        signIn.restore(parsed.user);
+        // A sign-in kept by an older version says nothing of the moderator claim: none.
+        session = {
+          ...parsed,
+          user: { ...parsed.user, moderator: parsed.user.moderator === true },
+        };
+        signIn.restore(session.user);
       }
     })
     .catch(() => {

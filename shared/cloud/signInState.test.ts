@@ -1,7 +1,13 @@
 // The sign-in bookkeeping of both local clouds: what a watcher hears, and when.
 import { createSignInState } from './signInState';
 
-const dana = { uid: 'dana', email: 'dana@example.com', displayName: null, photoURL: null };
+const dana = {
+  uid: 'dana',
+  email: 'dana@example.com',
+  displayName: null,
+  photoURL: null,
+  moderator: false,
+};
 const omer = { ...dana, uid: 'omer', email: 'omer@example.com' };
 const turns = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

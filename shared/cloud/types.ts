@@ -14,6 +14,11 @@ export type CloudUser = {
   email: string | null;
   displayName: string | null;
   photoURL: string | null;
+  /**
+   * The account may read reports: on Firebase the custom claim `moderator`, on the local
+   * backend an address named by the server's `--moderator` setting.
+   */
+  moderator: boolean;
 };
 
 /** What sign-in and account creation yield, shaped like Firebase's credential. */

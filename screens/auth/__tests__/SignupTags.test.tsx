@@ -128,12 +128,12 @@ describe('profile creation', () => {
   test('an existing tag added again is counted once', async () => {
     const { user } = await openProfileCreation(['A', 'B']);
     await addTag('B');
-    // The picker lists it twice until its next live report.
-    expect(screen.getAllByTestId('tag-B')).toHaveLength(2);
+    expect(screen.getAllByTestId('tag-B')).toHaveLength(1);
     await press('profile-continue');
     await waitFor(async () =>
       expect((await firebase.firestore.get(`users/${user.uid}`)).data?.known_tags).toBe(2),
     );
+    expect((await firebase.firestore.get(`users/${user.uid}`)).data?.hobbies).toEqual(['B']);
   });
 
   test('no tag selected gives an empty list of hobbies', async () => {

@@ -1,6 +1,7 @@
 // Knowing that someone wrote, in the real tab navigator on the in-process cloud with its access
 // rules: direct chats' unread counts, the Home tab's badge, the banner, and muting.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BANNER_MS } from '../../../app/MessageBanner';
 import { leave_stale_chat_viewing } from '../direct_chat';
@@ -13,6 +14,7 @@ import { arrayUnion, increment, Timestamp } from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 import { chat_id_of } from '../../../shared/open_chat';
 import { read_chat, read_profile } from '../../../shared/records';
+import { vh } from '../../../shared/theme/units';
 
 const cloud = localCloud()!;
 
@@ -88,8 +90,22 @@ async function dana_writes(dana: Person, me: Person, chat_id: string, text: stri
 const profile_of = async (p: Person) =>
   read_profile((await firebase.firestore.get(`users/${p.uid}`)).data!);
 
-async function renderApp() {
-  render(<MainTabs navigation={{ navigate: jest.fn() } as unknown as RootNavigation} />);
+async function renderApp(top_inset?: number) {
+  const main = <MainTabs navigation={{ navigate: jest.fn() } as unknown as RootNavigation} />;
+  render(
+    top_inset === undefined ? (
+      main
+    ) : (
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: top_inset, bottom: 0, left: 0, right: 0 },
+        }}
+      >
+        {main}
+      </SafeAreaProvider>
+    ),
+  );
   await act(async () => {});
   await screen.findByTestId('home-scroll');
 }
@@ -185,6 +201,13 @@ describe('a direct chat’s unread count', () => {
     expect(screen.getByTestId('message-banner')).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
     expect(screen.queryByTestId('message-banner')).toBeNull();
+  });
+
+  test('on a phone with a notch the banner comes below it', async () => {
+    const { me, dana, chat_id } = await friends();
+    await renderApp(47);
+    await dana_writes(dana, me, chat_id, 'שלום');
+    expect(screen.getByTestId('message-banner')).toHaveStyle({ top: vh(1) + 47 });
   });
 });
 

@@ -160,13 +160,13 @@ describe('saving a tag selection', () => {
       known_tags: 4,
     },
     {
-      case: 'an existing name added again is counted once',
+      case: 'an existing name typed again is chosen and counted once',
       run: async () => {
         await addTag('C');
-        // The picker lists it twice until its next live report.
-        expect(screen.getAllByTestId('tag-C')).toHaveLength(2);
+        expect(screen.getAllByTestId('tag-C')).toHaveLength(1);
+        expect(screen.getByTestId('tag-C')).toBeChecked();
       },
-      hobbies: ['A', 'B'],
+      hobbies: ['A', 'B', 'C'],
       known_tags: 3,
     },
   ])('$case', async ({ run, hobbies, known_tags }) => {

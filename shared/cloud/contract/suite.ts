@@ -874,6 +874,7 @@ export function runCloudContract(backend: ContractBackend): void {
             email: 'dana@example.com',
             displayName: null,
             photoURL: null,
+            moderator: false,
           });
           expect(cloud.auth.currentUser?.uid).toBe(user.uid);
           await cloud.auth.signOut();

@@ -6,8 +6,15 @@ import type { PasswordHasher } from '../../../backend/engine/auth';
 import type { EngineStores } from '../../../backend/engine/store';
 import { CloudError } from '../errors';
 import type { BatchWrite, Cloud, DocumentData, StoredValue, WriteData } from '../types';
-import { arrayRemove, arrayUnion, docRef, increment, serverTimestamp, Timestamp } from '../values';
-import { new_profile, new_tag } from '../../records';
+import { arrayRemove, arrayUnion, deleteField, docRef, increment, Timestamp } from '../values';
+import { new_chat_message, new_group_message, paths, type PersonEntry } from '../../records';
+import * as writes from '../../writes';
+import {
+  report,
+  type ReportedMessage,
+  type ReportReason,
+  type ReportTarget,
+} from '../../writes/reports';
 import { chat_pages, group_pages, page_move, PAGE, WINDOW, type Pages } from '../../writes/pages';
 import { profile_fixture } from './profile';
 import { seed } from './seed';
@@ -16,6 +23,8 @@ export const PEOPLE = ['ann', 'ben', 'cat', 'dan', 'eli', 'fay'] as const;
 export type Person = (typeof PEOPLE)[number];
 export const PASSWORD = 'secret1';
 export const emailOf = (p: Person): string => `${p}@rules.example.com`;
+/** The moderators' addresses every backend of the table is started with: eli's. */
+export const MODERATORS = [emailOf('eli')];
 
 const NAMES: Record<Person, string> = {
   ann: 'אן',
@@ -49,24 +58,18 @@ export async function seedAccounts(stores: EngineStores, hasher: PasswordHasher)
 
 const T = (seconds: number): Timestamp => new Timestamp(seconds, 0);
 /** A person as their profile names them. */
-const entry = (p: Person): WriteData => ({ id: p, name: NAMES[p], image: `${p}.png` });
-const annByAccount = { id: 'ann', name: ANN_ACCOUNT.name, image: ANN_ACCOUNT.picture };
+const entry = (p: Person): PersonEntry => ({ id: p, name: NAMES[p], image: `${p}.png` });
+const annByAccount: PersonEntry = { id: 'ann', name: ANN_ACCOUNT.name, image: ANN_ACCOUNT.picture };
 const g = docRef('groups/g');
+/** A person writing under their profile's name. */
+const viewer = (p: Person) => ({ uid: p, name: NAMES[p] });
+const at = (seconds: number): Date => new Date(seconds * 1000);
 
-const groupMessage = (p: Person, text: string, at: number): WriteData => ({
-  type: 'text',
-  sender: NAMES[p],
-  sender_id: p,
-  timestamp: T(at),
-  text,
-});
-const chatMessage = (p: Person, text: string): WriteData => ({
-  text,
-  message_type: 'text',
-  sender: NAMES[p],
-  sender_id: p,
-  timestamp: T(2000),
-});
+/** A group message as the app builds it, written by `p` at `seconds`. */
+const groupMessage = (p: Person, text: string, seconds: number) =>
+  new_group_message(viewer(p), text, at(seconds));
+/** A direct-chat message as the app builds it. */
+const chatMessage = (p: Person, text: string) => new_chat_message(viewer(p), text, at(2000));
 const m1 = groupMessage('ann', 'שלום', 1000);
 const mCat = groupMessage('cat', 'אני לא חבר', 1001);
 const m2 = groupMessage('ann', 'ברוכים הבאים', 1002);
@@ -80,6 +83,16 @@ const annAsDan: WriteData = { ...groupMessage('ann', 'מי כתב?', 1004), send
 /** The same in the direct chat: ben's uid under dan's name, and dan's uid under ben's name. */
 const benAsDan: WriteData = { ...chatMessage('ben', 'מי כתב?'), sender: NAMES.dan };
 const danAsBen: WriteData = { ...chatMessage('dan', 'מי כתב?'), sender: NAMES.ben };
+
+/** ben reported cat, as the app stores it. */
+const benReport: WriteData = {
+  author: 'ben',
+  kind: 'person',
+  target: { uid: 'cat', name: NAMES.cat },
+  reason: 'spam',
+  text: '',
+  createdAt: T(3000),
+};
 
 const danben: WriteData = {
   users: [entry('dan'), entry('ben')],
@@ -157,6 +170,7 @@ export function socialWorld(): [string, WriteData][] {
     ['Chats/danben', danben],
     ['Hobbies/chess', { name: 'chess' }],
     ['metadata/tags', { amount: 1 }],
+    ['reports/byben', benReport],
   ];
 }
 
@@ -191,9 +205,18 @@ export const WATCHED_FILES = [
 /** Everything the rules guard, read past them: for "a refused request changes nothing". */
 export function dumpWorld(admin: Engine): unknown {
   const admin_ = { uid: null };
-  const collections = ['users', 'groups', 'metadata', 'Chats', 'Hobbies'];
-  const pages = ['groups/g/pages', 'Chats/danben/pages'];
-  const docs = [...collections, ...pages].flatMap((collection) =>
+  const docs = [
+    'users',
+    'groups',
+    'metadata',
+    'Chats',
+    'Hobbies',
+    'push_tokens',
+    'reports',
+    // The pages of the chats the cases write in.
+    'groups/g/pages',
+    'Chats/danben/pages',
+  ].flatMap((collection) =>
     admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
   );
   const files = WATCHED_FILES.map((path) => {
@@ -269,91 +292,112 @@ const then =
     for (const s of steps) await s(d);
   };
 
-const writes =
+/** `who` sends a batch the app's writers built (shared/writes/), or a forgery edited from one. */
+const sends =
   (who: Person | null, list: BatchWrite[]): Step =>
   (d) =>
     d.as(who).firestore.batch(list);
+/** The batch with the data of its write number `index` edited: a forgery of the app's write. */
+const tampered = (
+  list: BatchWrite[],
+  change: (data: WriteData) => WriteData,
+  index = 0,
+): BatchWrite[] => list.map((w, i) => (i === index ? { ...w, data: change(w.data) } : w));
+/** An edit giving the entry under `key` of the map `field` the `fields` given, over its own. */
+const inEntry =
+  (field: string, key: string, fields: WriteData) =>
+  (data: WriteData): WriteData => {
+    const map = data[field] as WriteData;
+    return { ...data, [field]: { ...map, [key]: { ...(map[key] as WriteData), ...fields } } };
+  };
 
 /** fay's profile as profile creation writes it for her account (no name, no photo). */
-const fayProfile = (fields: WriteData = {}): WriteData => ({
-  ...new_profile(
-    { displayName: null, photoURL: null },
-    {
-      hobbies: ['chess'],
-      known_tags: 1,
-      generated_name: () => 'שועל-כחול',
-      avatar: () => 'avatar.png',
-    },
-  ),
-  ...fields,
-});
-const createFay = (fields: WriteData = {}): Step => set('fay', 'users/fay', fayProfile(fields));
+const fayCreation = writes.new_profile(
+  { uid: 'fay', displayName: null, photoURL: null },
+  {
+    hobbies: ['chess'],
+    known_tags: 1,
+    generated_name: () => 'שועל-כחול',
+    avatar: () => 'avatar.png',
+  },
+);
+const fayProfile = (fields: WriteData = {}): WriteData => ({ ...fayCreation[0].data, ...fields });
+const createFay = (fields: WriteData = {}): Step =>
+  sends(
+    'fay',
+    tampered(fayCreation, (data) => ({ ...data, ...fields })),
+  );
 /** A new tag as the picker writes it, with the count's write changed by `count`. */
 const newTag = (who: Person | null, name: string, count: WriteData = {}): Step =>
-  writes(
+  sends(
     who,
-    new_tag(name).map((w) =>
-      w.path === 'metadata/tags' ? { ...w, data: { ...w.data, ...count } } : w,
-    ),
+    tampered(writes.new_tag(name), (data) => ({ ...data, ...count }), 1),
   );
 /** Far in the future: the last second of the year 9999. */
 const YEAR_9999 = new Timestamp(253402300799, 0);
 
+const BEN_1 = 'ExponentPushToken[ben-1]';
+/** ben's profile as an older version left it, with his phone's token in it. */
+const oldProfileTokens: WorldChange = {
+  'users/ben': {
+    ...socialWorld().find(([path]) => path === 'users/ben')![1],
+    push_tokens: [BEN_1],
+  },
+};
+const benTokens: WorldChange = { 'push_tokens/ben': { tokens: ['ExponentPushToken[ben-0]'] } };
+const manyTokens = (n: number): string[] =>
+  Array.from({ length: n }, (_, i) => `ExponentPushToken[ben-tablet-${i}]`);
+
 const ok: Outcome = 'allowed';
 const no: Outcome = 'permission-denied';
 
+/** The group document as the app creates it, with `fields` changed. */
 const newGroup = (creator: Person, name: string, fields: WriteData = {}): WriteData => ({
-  name,
-  members: 1,
-  created: serverTimestamp(),
-  creator,
-  messages: [],
-  active: {},
+  ...writes.new_group(name, creator)[0].data,
   ...fields,
 });
-const directoryEntry = (name: string, fields: WriteData = {}): WriteData => ({
-  [name]: {
-    description: 'טיולים',
-    image_url: `groups/name=${name}`,
-    tags: ['chess'],
-    members: 1,
-    ...fields,
-  },
-});
-const joinBatch = (who: Person, groupCount = 1): Step =>
-  batch(
+/** As older versions created a group: no active entry. */
+const olderGroup = (creator: Person, name: string, fields: WriteData = {}): WriteData =>
+  newGroup(creator, name, { active: {}, ...fields });
+/** The creation's last batch as the app writes it: the directory entry and the membership. */
+const creation = (
+  who: Person,
+  name: string,
+  image_path: string | null = paths.groupPicture(name),
+) => writes.directory_entry(who, name, { image_path, description: 'טיולים', tags: ['chess'] });
+/** The directory's write of the creation, its entry's fields changed by `fields`. */
+const directoryEntry = (name: string, fields: WriteData = {}): WriteData =>
+  inEntry(name, name, fields)({ [name]: creation('dan', name)[0].data })[name] as WriteData;
+/** A join of g as the app writes it (g counts its members as a number): membership, directory, group. */
+const joinOfG = (who: Person): BatchWrite[] => writes.join(who, 'g', { entry: 4, group: 4 });
+/** The join of g, the group's count raised by `groupCount`. */
+const joinBatch = (who: Person, groupCount = 1): Step => {
+  const join = joinOfG(who);
+  return sends(
     who,
-    ['merge', `users/${who}`, { groups: arrayUnion(g) }],
-    ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-    ['merge', 'groups/g', { members: increment(groupCount) }],
+    groupCount === 1 ? join : tampered(join, () => ({ members: increment(groupCount) }), 2),
   );
+};
 const raise = (who: Person, owner: Person, fields: WriteData = {}, group = 'g'): Step =>
-  merge(who, `users/${owner}`, {
-    unseen: {
-      [group]: { amount: increment(1), group_image: 'https://pic', last: m2, group, ...fields },
-    },
-  });
-const sendM2: Step = merge('ann', 'groups/g', { messages: arrayUnion(m2) });
+  sends(
+    who,
+    tampered(
+      writes.unseen_raise(owner, group, 'https://pic', m2),
+      inEntry('unseen', group, fields),
+    ),
+  );
+const sendM2: Step = sends('ann', writes.group_message('g', m2));
 const creatorAway = (p: Person): WriteData => ({ active: { [p]: [false, 0] } });
 const mBenInH = groupMessage('ben', 'שלום לכולם', 1003);
 /** cat creates h as the app does (counted from the first message on), ben joins and writes. */
 const benWritesToCatsNewGroup: Step = then(
-  batch('cat', ['create', 'groups/h', newGroup('cat', 'h', creatorAway('cat'))]),
-  batch(
-    'cat',
-    ['merge', 'metadata/groups', directoryEntry('h')],
-    ['merge', 'users/cat', { groups: arrayUnion(docRef('groups/h')) }],
-  ),
-  batch(
-    'ben',
-    ['merge', 'users/ben', { groups: arrayUnion(docRef('groups/h')) }],
-    ['merge', 'metadata/groups', { h: { members: increment(1) } }],
-    ['merge', 'groups/h', { members: increment(1) }],
-  ),
-  merge('ben', 'groups/h', { messages: arrayUnion(mBenInH) }),
+  sends('cat', writes.new_group('h', 'cat')),
+  sends('cat', creation('cat', 'h')),
+  sends('ben', writes.join('ben', 'h', { entry: 1, group: 1 })),
+  sends('ben', writes.group_message('h', mBenInH)),
 );
 /** The four forms of ben's entry a request may carry: profile or account name and picture. */
-const benForms: WriteData[] = [
+const benForms: PersonEntry[] = [
   entry('ben'),
   { id: 'ben', name: null, image: null },
   { id: 'ben', name: NAMES.ben, image: null },
@@ -361,47 +405,33 @@ const benForms: WriteData[] = [
 ];
 const askAnn =
   (who: Person) =>
-  (e: WriteData): Step =>
-    merge(who, 'users/ann', { friend_requests: arrayUnion(e) });
-/** ann accepts ben's request, as the app writes it. */
-const acceptBen: Step = batch(
-  'ann',
-  [
-    'merge',
-    'users/ann',
-    { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
-  ],
-  [
-    'merge',
-    'users/ben',
-    { friend_requests: arrayRemove(annByAccount), friends: arrayUnion(annByAccount) },
-  ],
-);
-const acceptOwnHalf: Step = merge('ann', 'users/ann', {
-  friend_requests: arrayRemove(entry('ben')),
-  friends: arrayUnion(entry('ben')),
+  (e: PersonEntry): Step =>
+    sends(who, writes.friend_request('ann', e));
+/** ann's half of her acceptance of ben's request: ben's entry as his profile names him. */
+const annAccepts = { uid: 'ann', friend: entry('ben'), asked: [entry('ben')] };
+/** ann accepts ben's request, as the app writes it (both halves). */
+const benAcceptance = writes.acceptance({
+  ...annAccepts,
+  theirs: { requests: [annByAccount], entry: annByAccount },
 });
+const acceptBen: Step = sends('ann', benAcceptance);
+/** The same acceptance without ben's half (as accepting oneself writes it). */
+const acceptOwnHalf: Step = sends('ann', writes.acceptance(annAccepts));
+/** A new chat as the app creates it, with `fields` changed. */
 const newChat = (who: Person, id: string, a: Person, b: Person, fields: WriteData = {}): Step =>
-  batch(who, [
-    'create',
-    `Chats/${id}`,
-    {
-      users: [entry(a), entry(b)],
-      active: { [a]: false, [b]: false },
-      messages: [],
-      ...fields,
-    },
-  ]);
+  sends(who, writes.new_chat(id, { ...writes.chat_document(entry(a), entry(b)), ...fields }));
 
 const hiFromBen = chatMessage('ben', 'היי');
-const sendHi: Step = merge('ben', 'Chats/danben', { messages: arrayUnion(hiFromBen) });
+const sendHi: Step = sends('ben', writes.chat_message('danben', hiFromBen));
 /** A direct-chat raise by `who` in `owner`'s profile, under `who`'s uid unless `key` says. */
 const chatRaise = (who: Person, owner: Person, fields: WriteData = {}, key: string = who): Step =>
-  merge(who, `users/${owner}`, {
-    chat_unseen: {
-      [key]: { amount: increment(1), last: hiFromBen, chat: 'danben', ...fields },
-    },
-  });
+  sends(
+    who,
+    tampered(
+      writes.chat_unseen_raise(owner, key, 'danben', hiFromBen),
+      inEntry('chat_unseen', key, fields),
+    ),
+  );
 
 // The fields no edit changes: the chat ids and the newest people depend on `createdAt`.
 const frozen: [string, StoredValue][] = [
@@ -884,6 +914,38 @@ const pageCases: RuleCase[] = [
   ],
 ];
 
+// ---- reports: ben's report as the app writes it, and its forgeries as edits of it ----
+
+const catTarget: ReportTarget = { kind: 'person', uid: 'cat', name: NAMES.cat };
+/** ann's first message of g, as the chat shows it. */
+const annFirst: ReportedMessage = {
+  sender: NAMES.ann,
+  sender_id: 'ann',
+  text: 'שלום',
+  timestamp: T(1000),
+};
+const messageTarget = (
+  message: ReportedMessage = annFirst,
+  place: 'chat' | 'group' = 'group',
+  id = 'g',
+): ReportTarget => ({ kind: 'message', place, id, message });
+const storedMessageTarget = (): WriteData =>
+  report('x', 'ben', messageTarget(), 'spam', '')[0].data.target as WriteData;
+const reportBy = (
+  who: Person,
+  target: ReportTarget = catTarget,
+  fields: WriteData = {},
+  reason: ReportReason = 'harassment',
+  text = '',
+): Step =>
+  sends(
+    who,
+    report(`new-${reason}`, who, target, reason, text).map((w) => ({
+      ...w,
+      data: { ...w.data, ...fields },
+    })),
+  );
+
 export const socialRuleCases: RuleCase[] = [
   // ---- profile creation ----
   ['profile creation', 'as the app writes it', createFay(), ok],
@@ -924,12 +986,7 @@ export const socialRuleCases: RuleCase[] = [
   ['profile creation', "someone else's", set('cat', 'users/fay', fayProfile()), no],
 
   // ---- own profile ----
-  [
-    'own profile',
-    'the tag update',
-    merge('ben', 'users/ben', { hobbies: ['chess'], known_tags: 3 }),
-    ok,
-  ],
+  ['own profile', 'the tag update', sends('ben', writes.tag_update('ben', ['chess'], 3)), ok],
   [
     'own profile',
     'hobbies that are not a list of texts',
@@ -947,7 +1004,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'own profile',
     'opening a group chat clears its count',
-    merge('ben', 'users/ben', { unseen: { g: { amount: null, url: 'groups/name=g' } } }),
+    sends('ben', writes.unseen_clear('ben', 'g', 'groups/name=g')),
     ok,
   ],
   ...frozen.map(([field, value]): RuleCase => [
@@ -987,35 +1044,36 @@ export const socialRuleCases: RuleCase[] = [
   [
     'profile edit',
     'a message after a rename goes under the new name',
-    merge('ann', 'groups/g', {
-      messages: arrayUnion({ ...groupMessage('ann', 'שם חדש', 1005), sender: 'אנה' }),
-    }),
+    sends(
+      'ann',
+      writes.group_message('g', new_group_message({ uid: 'ann', name: 'אנה' }, 'שם חדש', at(1005))),
+    ),
     ok,
     edit('ann', { name: 'אנה' }),
   ],
   [
     'profile edit',
     'a message after a rename under the old name',
-    merge('ann', 'groups/g', { messages: arrayUnion(groupMessage('ann', 'שם ישן', 1005)) }),
+    sends('ann', writes.group_message('g', groupMessage('ann', 'שם ישן', 1005))),
     no,
     edit('ann', { name: 'אנה' }),
   ],
   [
     'own profile',
     'accepting someone already a friend: the request goes',
-    merge('ann', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }),
+    sends('ann', writes.drop_requests('ann', [entry('ben')])),
     ok,
   ],
   [
     'own profile',
     'a request to oneself ("Other" showing oneself)',
-    merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('cat')) }),
+    sends('cat', writes.friend_request('cat', entry('cat'))),
     ok,
   ],
   [
     'own profile',
     'a request "from" someone else forged into own list',
-    merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('dan')) }),
+    sends('cat', writes.friend_request('cat', entry('dan'))),
     no,
   ],
   [
@@ -1086,37 +1144,25 @@ export const socialRuleCases: RuleCase[] = [
   [
     'friend request',
     'from the Friends screen (account name and photo)',
-    merge('ann', 'users/cat', { friend_requests: arrayUnion(annByAccount) }),
+    sends('ann', writes.friend_request('cat', annByAccount)),
     ok,
   ],
-  [
-    'friend request',
-    'from "Other" (profile name and picture)',
-    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')) }),
-    ok,
-  ],
-  [
-    'friend request',
-    'the same request again changes nothing',
-    merge('ben', 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
-    ok,
-  ],
-  [
-    'friend request',
-    'an entry with another uid',
-    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('dan')) }),
-    no,
-  ],
+  ['friend request', 'from "Other" (profile name and picture)', askAnn('cat')(entry('cat')), ok],
+  ['friend request', 'the same request again changes nothing', askAnn('ben')(entry('ben')), ok],
+  ['friend request', 'an entry with another uid', askAnn('cat')(entry('dan')), no],
   [
     'friend request',
     "an entry with another uid under the sender's own name",
-    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), id: 'dan' }) }),
+    askAnn('cat')({ ...entry('cat'), id: 'dan' }),
     no,
   ],
   [
     'friend request',
     'with another field of the profile',
-    merge('cat', 'users/ann', { friend_requests: arrayUnion(entry('cat')), known_tags: 9 }),
+    sends(
+      'cat',
+      tampered(writes.friend_request('ann', entry('cat')), (data) => ({ ...data, known_tags: 9 })),
+    ),
     no,
   ],
   [
@@ -1150,13 +1196,13 @@ export const socialRuleCases: RuleCase[] = [
   [
     'friend request',
     'an entry under a made-up name',
-    merge('cat', 'users/ann', { friend_requests: arrayUnion({ ...entry('cat'), name: 'בן' }) }),
+    askAnn('cat')({ ...entry('cat'), name: 'בן' }),
     no,
   ],
   [
     'friend request',
     "someone else's request removed",
-    merge('cat', 'users/ann', { friend_requests: arrayRemove(entry('ben')) }),
+    sends('cat', writes.drop_requests('ann', [entry('ben')])),
     no,
   ],
   [
@@ -1170,40 +1216,25 @@ export const socialRuleCases: RuleCase[] = [
   [
     'acceptance',
     'the batch: own request and friend, and the sender gains the accepter',
-    batch(
-      'ann',
-      [
-        'merge',
-        'users/ann',
-        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
-      ],
-      [
-        'merge',
-        'users/ben',
-        { friend_requests: arrayRemove(annByAccount), friends: arrayUnion(annByAccount) },
-      ],
-    ),
+    acceptBen,
     ok,
   ],
   [
     'acceptance',
     'oneself: the one profile written once',
-    merge('cat', 'users/cat', {
-      friend_requests: arrayRemove(entry('cat')),
-      friends: arrayUnion(entry('cat')),
-    }),
+    sends('cat', writes.acceptance({ uid: 'cat', friend: entry('cat'), asked: [entry('cat')] })),
     ok,
-    merge('cat', 'users/cat', { friend_requests: arrayUnion(entry('cat')) }),
+    sends('cat', writes.friend_request('cat', entry('cat'))),
   ],
   // The entries that leave with an acceptance are all about the accepted person: a second or
   // third entry about someone else goes with a write of its own, not with this one.
   ...[1, 2].map((forms): RuleCase => [
     'acceptance',
     `${forms} of the sender's entries and another's request removed with it`,
-    merge('ann', 'users/ann', {
-      friend_requests: arrayRemove(...benForms.slice(0, forms), entry('cat')),
-      friends: arrayUnion(entry('ben')),
-    }),
+    sends(
+      'ann',
+      writes.acceptance({ ...annAccepts, asked: [...benForms.slice(0, forms), entry('cat')] }),
+    ),
     no,
     then(...benForms.slice(1, forms).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
   ]),
@@ -1211,66 +1242,39 @@ export const socialRuleCases: RuleCase[] = [
   ...[2, 3].map((forms): RuleCase => [
     'acceptance',
     `${forms} of the sender's entries removed with it`,
-    merge('ann', 'users/ann', {
-      friend_requests: arrayRemove(...benForms.slice(0, forms)),
-      friends: arrayUnion(entry('ben')),
-    }),
+    sends('ann', writes.acceptance({ ...annAccepts, asked: benForms.slice(0, forms) })),
     ok,
     then(...benForms.slice(1, forms).map(askAnn('ben'))),
   ]),
   [
     'acceptance',
     "oneself, the friend entry under the account's name",
-    merge('ann', 'users/ann', {
-      friend_requests: arrayRemove(annByAccount),
-      friends: arrayUnion(annByAccount),
-    }),
+    sends('ann', writes.acceptance({ uid: 'ann', friend: annByAccount, asked: [annByAccount] })),
     no,
-    merge('ann', 'users/ann', { friend_requests: arrayUnion(annByAccount) }),
+    sends('ann', writes.friend_request('ann', annByAccount)),
   ],
   [
     'acceptance',
     "all four of the sender's entries and another's request removed with it",
-    merge('ann', 'users/ann', {
-      friend_requests: arrayRemove(...benForms, entry('cat')),
-      friends: arrayUnion(entry('ben')),
-    }),
+    sends('ann', writes.acceptance({ ...annAccepts, asked: [...benForms, entry('cat')] })),
     no,
     then(...benForms.slice(1).map(askAnn('ben')), askAnn('cat')(entry('cat'))),
   ],
   [
     'acceptance',
     "the batch also changing the sender's other fields",
-    batch(
+    sends(
       'ann',
-      [
-        'merge',
-        'users/ann',
-        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
-      ],
-      [
-        'merge',
-        'users/ben',
-        {
-          friend_requests: arrayRemove(annByAccount),
-          friends: arrayUnion(annByAccount),
-          known_tags: 9,
-        },
-      ],
+      tampered(benAcceptance, (data) => ({ ...data, known_tags: 9 }), 1),
     ),
     no,
   ],
   [
     'acceptance',
     "the sender's friends replaced",
-    batch(
+    sends(
       'ann',
-      [
-        'merge',
-        'users/ann',
-        { friend_requests: arrayRemove(entry('ben')), friends: arrayUnion(entry('ben')) },
-      ],
-      ['merge', 'users/ben', { friends: [entry('eli'), annByAccount] }],
+      tampered(benAcceptance, () => ({ friends: [entry('eli'), annByAccount] }), 1),
     ),
     no,
   ],
@@ -1285,8 +1289,8 @@ export const socialRuleCases: RuleCase[] = [
     ok,
     then(
       acceptBen,
-      merge('ann', 'users/ben', { friend_requests: arrayUnion(annByAccount) }),
-      merge('ben', 'users/ann', { friend_requests: arrayUnion(entry('ben')) }),
+      sends('ann', writes.friend_request('ben', annByAccount)),
+      askAnn('ben')(entry('ben')),
     ),
   ],
   [
@@ -1342,7 +1346,10 @@ export const socialRuleCases: RuleCase[] = [
   [
     'acceptance',
     "into the sender's profile in a commit of its own",
-    merge('ann', 'users/ben', { friends: arrayUnion(annByAccount) }),
+    sends(
+      'ann',
+      benAcceptance.slice(1).map((w) => ({ ...w, data: without(w.data, 'friend_requests') })),
+    ),
     no,
     acceptOwnHalf,
   ],
@@ -1547,7 +1554,7 @@ export const socialRuleCases: RuleCase[] = [
     'while the other one is looking at the chat',
     chatRaise('ben', 'dan'),
     no,
-    then(merge('dan', 'Chats/danben', { active: { dan: true } }), sendHi),
+    then(sends('dan', writes.chat_active('danben', 'dan', true)), sendHi),
   ],
   [
     'chat unseen raise',
@@ -1648,12 +1655,12 @@ export const socialRuleCases: RuleCase[] = [
     'with a message the other one sent',
     chatRaise('ben', 'dan', { last: chatMessage('dan', 'x') }),
     no,
-    merge('dan', 'Chats/danben', { messages: arrayUnion(chatMessage('dan', 'x')) }),
+    sends('dan', writes.chat_message('danben', chatMessage('dan', 'x'))),
   ],
   [
     'own profile',
     'opening a direct chat clears its count',
-    merge('dan', 'users/dan', { chat_unseen: { ben: { amount: null, chat: 'danben' } } }),
+    sends('dan', writes.chat_unseen_clear('dan', 'ben', 'danben')),
     ok,
   ],
   [
@@ -1671,16 +1678,33 @@ export const socialRuleCases: RuleCase[] = [
   ['own profile', 'muting that is not a map', merge('ben', 'users/ben', { muted: true }), no],
   [
     'own profile',
-    "a phone's push token kept",
+    'a push token put into the profile, where everyone signed in reads it',
     merge('ben', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ben-1]') }),
-    ok,
+    no,
   ],
   [
     'own profile',
-    "a phone's push token removed",
+    'a push token an older version kept in the profile, taken out',
     merge('ben', 'users/ben', { push_tokens: arrayRemove('ExponentPushToken[ben-1]') }),
     ok,
-    merge('ben', 'users/ben', { push_tokens: arrayUnion('ExponentPushToken[ben-1]') }),
+    undefined,
+    oldProfileTokens,
+  ],
+  [
+    'own profile',
+    'the push tokens an older version kept in the profile, deleted',
+    merge('ben', 'users/ben', { push_tokens: deleteField() }),
+    ok,
+    undefined,
+    oldProfileTokens,
+  ],
+  [
+    'own profile',
+    'older push tokens in the profile replaced by others',
+    merge('ben', 'users/ben', { push_tokens: ['ExponentPushToken[ben-2]'] }),
+    no,
+    undefined,
+    oldProfileTokens,
   ],
   [
     'own profile',
@@ -1695,9 +1719,96 @@ export const socialRuleCases: RuleCase[] = [
     no,
   ],
   [
+    'push tokens',
+    "a phone's token kept",
+    sends('ben', writes.push_token_added('ben', BEN_1, false)),
+    ok,
+  ],
+  [
+    'push tokens',
+    "a phone's token kept, the older profile field going in the same batch",
+    sends('ben', writes.push_token_added('ben', BEN_1, true)),
+    ok,
+    undefined,
+    oldProfileTokens,
+  ],
+  [
+    'push tokens',
+    'a twentieth token kept',
+    sends('ben', writes.push_token_added('ben', BEN_1, false)),
+    ok,
+    undefined,
+    { 'push_tokens/ben': { tokens: manyTokens(19) } },
+  ],
+  [
+    'push tokens',
+    'a twenty-first token kept',
+    sends('ben', writes.push_token_added('ben', BEN_1, false)),
+    no,
+    undefined,
+    { 'push_tokens/ben': { tokens: manyTokens(20) } },
+  ],
+  [
+    'push tokens',
+    "a phone's token removed",
+    sends('ben', writes.push_token_removed('ben', BEN_1)),
+    ok,
+    sends('ben', writes.push_token_added('ben', BEN_1, false)),
+  ],
+  [
+    'push tokens',
+    "a token kept in another person's tokens",
+    sends('ann', writes.push_token_added('ben', 'ExponentPushToken[ann-1]', false)),
+    no,
+  ],
+  [
+    'push tokens',
+    "another person's token removed",
+    sends('ann', writes.push_token_removed('ben', BEN_1)),
+    no,
+    sends('ben', writes.push_token_added('ben', BEN_1, false)),
+  ],
+  [
+    'push tokens',
+    'with a field of their own',
+    merge('ben', 'push_tokens/ben', { tokens: arrayUnion(BEN_1), owner: 'ben' }),
+    no,
+  ],
+  [
+    'push tokens',
+    'tokens that are not texts',
+    merge('ben', 'push_tokens/ben', { tokens: [1] }),
+    no,
+  ],
+  [
+    'push tokens',
+    'tokens that are not a list',
+    merge('ben', 'push_tokens/ben', { tokens: BEN_1 }),
+    no,
+  ],
+  ['push tokens', 'signed out', sends(null, writes.push_token_added('ben', BEN_1, false)), no],
+  ['push tokens', 'read by their owner', get('ben', 'push_tokens/ben'), ok, undefined, benTokens],
+  [
+    'push tokens',
+    'read by another person',
+    get('ann', 'push_tokens/ben'),
+    no,
+    undefined,
+    benTokens,
+  ],
+  ['push tokens', 'read signed out', get(null, 'push_tokens/ben'), no, undefined, benTokens],
+  [
+    'push tokens',
+    "everyone's listed",
+    (d) => d.as('ann').firestore.query({ collection: 'push_tokens' }),
+    no,
+    undefined,
+    benTokens,
+  ],
+  [
     'muting',
     "another person's chats muted",
-    merge('ann', 'users/ben', { muted: { chats: { dan: true } } }),
+    sends('ann', writes.mute('ben', 'chats', 'dan', true)),
     no,
   ],
 
@@ -1705,13 +1816,13 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'a creation in its form',
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'h')]),
+    batch('cat', ['create', 'groups/h', olderGroup('cat', 'h')]),
     ok,
   ],
   [
     'groups',
     'a creation with the creator away from its chat',
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', creatorAway('cat'))]),
+    sends('cat', writes.new_group('h', 'cat')),
     ok,
   ],
   [
@@ -1739,103 +1850,82 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'created with a field more',
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { admin: true })]),
+    batch('cat', ['create', 'groups/h', olderGroup('cat', 'h', { admin: true })]),
     no,
   ],
   [
     'groups',
     'created under another name',
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'other')]),
+    batch('cat', ['create', 'groups/h', olderGroup('cat', 'other')]),
     no,
   ],
   [
     'groups',
     'created with a message',
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { messages: [m1] })]),
+    batch('cat', ['create', 'groups/h', olderGroup('cat', 'h', { messages: [m1] })]),
     no,
   ],
   [
     'groups',
     'created for someone else',
-    batch('cat', ['create', 'groups/h', newGroup('dan', 'h')]),
+    batch('cat', ['create', 'groups/h', olderGroup('dan', 'h')]),
     no,
   ],
   [
     'groups',
     'created with members',
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { members: 9 })]),
+    batch('cat', ['create', 'groups/h', olderGroup('cat', 'h', { members: 9 })]),
     no,
   ],
   [
     'groups',
     'created with a device time',
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'h', { created: T(5) })]),
+    batch('cat', ['create', 'groups/h', olderGroup('cat', 'h', { created: T(5) })]),
     no,
   ],
-  ['groups', 'an existing group replaced', set('cat', 'groups/g', newGroup('cat', 'g')), no],
+  ['groups', 'an existing group replaced', set('cat', 'groups/g', olderGroup('cat', 'g')), no],
   ['groups', 'a join: own reference and both counts in one batch', joinBatch('cat'), ok],
   ['groups', 'a second join of the same member', joinBatch('ben'), no],
-  [
-    'groups',
-    'a join count without the membership',
-    batch(
-      'cat',
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-      ['merge', 'groups/g', { members: increment(1) }],
-    ),
-    no,
-  ],
+  ['groups', 'a join count without the membership', sends('cat', joinOfG('cat').slice(1)), no],
   ['groups', 'a join counting two', joinBatch('cat', 2), no],
-  [
-    'groups',
-    "a join without the group's count",
-    batch(
-      'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-    ),
-    no,
-  ],
+  ['groups', "a join without the group's count", sends('cat', joinOfG('cat').slice(0, 2)), no],
   [
     'groups',
     "a join without the directory's count",
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      joinOfG('cat').filter((w) => w.path !== paths.groupDirectory),
     ),
     no,
   ],
   [
     'groups',
     'a join adding two references',
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: [docRef('groups/k'), g] }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      tampered(joinOfG('cat'), () => ({ groups: [docRef('groups/k'), g] })),
     ),
     no,
   ],
   [
     'groups',
     'a join that rewrites another directory entry',
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) }, ...directoryEntry('zz') }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      tampered(joinOfG('cat'), (data) => ({ ...data, ...directoryEntry('zz') }), 1),
     ),
     no,
   ],
   [
     'groups',
     "a join that rewrites the entry's description",
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1), description: 'x' } }],
-      ['merge', 'groups/g', { members: increment(1) }],
+      tampered(
+        joinOfG('cat'),
+        (data) => ({ g: { ...(data.g as WriteData), description: 'x' } }),
+        1,
+      ),
     ),
     no,
   ],
@@ -1852,24 +1942,22 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     "the creator's membership alone, once the entry exists",
-    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    sends('dan', creation('dan', 'k').slice(1)),
     no,
-    merge('dan', 'metadata/groups', directoryEntry('k')),
+    sends('dan', creation('dan', 'k').slice(0, 1)),
   ],
   [
     'groups',
     "the creator's membership without the directory entry",
-    merge('dan', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }),
+    sends('dan', creation('dan', 'k').slice(1)),
     no,
   ],
   [
     'groups',
     'a join that renames the group',
-    batch(
+    sends(
       'cat',
-      ['merge', 'users/cat', { groups: arrayUnion(g) }],
-      ['merge', 'metadata/groups', { g: { members: increment(1) } }],
-      ['merge', 'groups/g', { members: increment(1), name: 'x' }],
+      tampered(joinOfG('cat'), (data) => ({ ...data, name: 'x' }), 2),
     ),
     no,
   ],
@@ -1894,25 +1982,20 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'the same message again by a non-member changes nothing',
-    merge('cat', 'groups/g', { messages: arrayUnion(mCat) }),
+    sends('cat', writes.group_message('g', mCat)),
     ok,
   ],
-  [
-    'groups',
-    "the directory's count alone",
-    merge('cat', 'metadata/groups', { g: { members: increment(1) } }),
-    no,
-  ],
+  ['groups', "the directory's count alone", sends('cat', joinOfG('cat').slice(1, 2)), no],
   [
     'groups',
     "a member's own active entry",
-    merge('ben', 'groups/g', { active: { ben: [true, { amount: null, url: 'u' }] } }),
+    sends('ben', writes.viewing('g', 'ben', true, { amount: null, url: 'u' })),
     ok,
   ],
   [
     'groups',
     "a member's own active entry, nothing unseen",
-    merge('ben', 'groups/g', { active: { ben: [true, 0] } }),
+    sends('ben', writes.viewing('g', 'ben', true, 0)),
     ok,
   ],
   ...(
@@ -1930,20 +2013,20 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     "another member's active entry",
-    merge('ben', 'groups/g', { active: { dan: [false, 0] } }),
+    sends('ben', writes.viewing('g', 'dan', false, 0)),
     no,
   ],
   // An older group's `active` is a list: an entry written as a map would drop the others'.
   [
     'groups',
     "a member's own active entry where older data holds a list",
-    merge('eli', 'groups/o', { active: { eli: [true, 0] } }),
+    sends('eli', writes.viewing('o', 'eli', true, 0)),
     no,
   ],
   [
     'groups',
     'an active entry by a non-member',
-    merge('cat', 'groups/g', { active: { cat: [true, 0] } }),
+    sends('cat', writes.viewing('g', 'cat', true, 0)),
     no,
   ],
   ['groups', 'a message by a member', sendM2, ok],
@@ -1966,7 +2049,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'a message by a non-member',
-    merge('cat', 'groups/g', { messages: arrayUnion(groupMessage('cat', 'x', 5)) }),
+    sends('cat', writes.group_message('g', groupMessage('cat', 'x', 5))),
     no,
   ],
   ...(
@@ -2007,7 +2090,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'an empty message',
-    merge('ben', 'groups/g', { messages: arrayUnion(groupMessage('ben', '', 5)) }),
+    sends('ben', writes.group_message('g', groupMessage('ben', '', 5))),
     no,
   ],
   ['groups', 'messages removed', merge('ann', 'groups/g', { messages: arrayRemove(mCat) }), no],
@@ -2024,7 +2107,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'groups',
     'a message where older messages hold numbers',
-    merge('eli', 'groups/o', { messages: arrayUnion(groupMessage('eli', 'x', 5)) }),
+    sends('eli', writes.group_message('o', groupMessage('eli', 'x', 5))),
     ok,
   ],
   [
@@ -2048,23 +2131,19 @@ export const socialRuleCases: RuleCase[] = [
   [
     'group directory',
     "the creation batch: the creator's entry and membership",
-    batch(
-      'dan',
-      ['merge', 'metadata/groups', directoryEntry('k')],
-      ['merge', 'users/dan', { groups: arrayUnion(docRef('groups/k')) }],
-    ),
+    sends('dan', creation('dan', 'k')),
     ok,
   ],
   [
     'group directory',
     'without a picture',
-    merge('dan', 'metadata/groups', directoryEntry('k', { image_url: 'question-mark-icon.webp' })),
+    sends('dan', creation('dan', 'k', null).slice(0, 1)),
     ok,
   ],
   [
     'group directory',
     "an entry for another's group",
-    merge('cat', 'metadata/groups', directoryEntry('k')),
+    sends('cat', creation('cat', 'k').slice(0, 1)),
     no,
   ],
   [
@@ -2112,7 +2191,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'group directory',
     'an existing entry rewritten',
-    merge('ann', 'metadata/groups', directoryEntry('g')),
+    sends('ann', creation('ann', 'g').slice(0, 1)),
     no,
   ],
 
@@ -2219,21 +2298,16 @@ export const socialRuleCases: RuleCase[] = [
   ['chats', 'an absent chat looked up by a third party', get('cat', 'Chats/benann'), no],
   ['chats', 'an absent chat named by the own uid alone', get('ann', 'Chats/ann'), no],
   ['chats', 'an absent chat whose id starts with the own uid', get('ann', 'Chats/annzed'), ok],
-  ['chats', 'own active flag', merge('ben', 'Chats/danben', { active: { ben: true } }), ok],
+  ['chats', 'own active flag', sends('ben', writes.chat_active('danben', 'ben', true)), ok],
   ['chats', 'own active flag a text', merge('ben', 'Chats/danben', { active: { ben: 'yes' } }), no],
-  ['chats', "the other's active flag", merge('ben', 'Chats/danben', { active: { dan: true } }), no],
+  ['chats', "the other's active flag", sends('ben', writes.chat_active('danben', 'dan', true)), no],
   [
     'chats',
     'an active flag by a third party',
-    merge('cat', 'Chats/danben', { active: { cat: true } }),
+    sends('cat', writes.chat_active('danben', 'cat', true)),
     no,
   ],
-  [
-    'chats',
-    'a message by one of the two',
-    merge('ben', 'Chats/danben', { messages: arrayUnion(chatMessage('ben', 'היי')) }),
-    ok,
-  ],
+  ['chats', 'a message by one of the two', sendHi, ok],
   [
     'chats',
     'a message with another sender',
@@ -2253,7 +2327,7 @@ export const socialRuleCases: RuleCase[] = [
   [
     'chats',
     'a message by a third party',
-    merge('cat', 'Chats/danben', { messages: arrayUnion(chatMessage('cat', 'x')) }),
+    sends('cat', writes.chat_message('danben', chatMessage('cat', 'x'))),
     no,
   ],
 
@@ -2261,12 +2335,7 @@ export const socialRuleCases: RuleCase[] = [
   ['tags', 'a new tag and its count, as the picker writes them', newTag('cat', 'art'), ok],
   ['tags', 'a tag alone', set('cat', 'Hobbies/art', { name: 'art' }), ok],
   ['tags', 'an existing tag counted again', newTag('cat', 'chess'), no],
-  [
-    'tags',
-    'the count raised without a new tag',
-    merge('cat', 'metadata/tags', { amount: increment(1), tag: 'art' }),
-    no,
-  ],
+  ['tags', 'the count raised without a new tag', sends('cat', writes.new_tag('art').slice(1)), no],
   ['tags', 'the count naming another tag', newTag('cat', 'art', { tag: 'chess' }), no],
   ['tags', 'the count raised by two', newTag('cat', 'art', { amount: increment(2) }), no],
   ['tags', 'the count raised by 1e300', newTag('cat', 'art', { amount: increment(1e300) }), no],
@@ -2305,21 +2374,149 @@ export const socialRuleCases: RuleCase[] = [
   [
     'tags',
     'the count naming its tag by a number',
-    writes('cat', [
-      { kind: 'set', path: 'Hobbies/5', data: { name: '5' } },
-      { kind: 'merge', path: 'metadata/tags', data: { amount: increment(1), tag: 5 } },
-    ]),
+    sends(
+      'cat',
+      tampered(writes.new_tag('5'), (data) => ({ ...data, tag: 5 }), 1),
+    ),
     no,
   ],
   [
     'tags',
     'the count in its older form, naming no tag',
-    writes('cat', [
-      { kind: 'set', path: 'Hobbies/art', data: { name: 'art' } },
-      { kind: 'merge', path: 'metadata/tags', data: { amount: increment(1) } },
-    ]),
+    sends(
+      'cat',
+      tampered(writes.new_tag('art'), (data) => without(data, 'tag'), 1),
+    ),
     no,
   ],
+
+  // ---- reports ----
+  ['report', 'of a person, as the app writes it', reportBy('ben'), ok],
+  ['report', 'of a group', reportBy('ben', { kind: 'group', group: 'g' }), ok],
+  ['report', 'of a message in a group', reportBy('ben', messageTarget()), ok],
+  [
+    'report',
+    'of a message an older version stored, without a sender uid or time',
+    reportBy('ben', messageTarget({ sender: NAMES.ann, text: 'שלום', timestamp: null })),
+    ok,
+  ],
+  [
+    'report',
+    'of a message in a direct chat, with every reason and 500 letters',
+    then(
+      ...(['harassment', 'hate', 'sexual', 'spam', 'other'] as const).map((reason) =>
+        reportBy('ben', messageTarget(annFirst, 'chat', 'danben'), {}, reason, 'ד'.repeat(500)),
+      ),
+    ),
+    ok,
+  ],
+  ['report', 'under the uid of another', reportBy('ben', undefined, { author: 'cat' }), no],
+  ['report', 'by nobody', sends(null, report('new', 'ben', catTarget, 'spam', '')), no],
+  ['report', "dated by the device's clock", reportBy('ben', undefined, { createdAt: T(5) }), no],
+  ['report', 'a reason not on the list', reportBy('ben', undefined, { reason: 'boring' }), no],
+  ['report', 'a text of 501 letters', reportBy('ben', undefined, { text: 'ד'.repeat(501) }), no],
+  ['report', 'a text that is a list', reportBy('ben', undefined, { text: [] }), no],
+  ['report', 'an extra field', reportBy('ben', undefined, { seen: true }), no],
+  ['report', 'a kind not on the list', reportBy('ben', undefined, { kind: 'user' }), no],
+  [
+    'report',
+    "a person's target with another field",
+    reportBy('ben', undefined, { target: { uid: 'cat', name: 'x', group: 'g' } }),
+    no,
+  ],
+  [
+    'report',
+    "a person's target with no uid",
+    reportBy('ben', undefined, { target: { uid: '', name: 'x' } }),
+    no,
+  ],
+  [
+    'report',
+    "a person's target named past 100 letters",
+    reportBy('ben', undefined, { target: { uid: 'cat', name: 'x'.repeat(101) } }),
+    no,
+  ],
+  [
+    'report',
+    "a person's target under the kind group",
+    reportBy('ben', undefined, { kind: 'group' }),
+    no,
+  ],
+  [
+    'report',
+    "a group's target under the kind person",
+    reportBy('ben', { kind: 'group', group: 'g' }, { kind: 'person' }),
+    no,
+  ],
+  [
+    'report',
+    "a group's target with another field",
+    reportBy('ben', { kind: 'group', group: 'g' }, { target: { group: 'g', uid: 'cat' } }),
+    no,
+  ],
+  ['report', 'a group without a name', reportBy('ben', { kind: 'group', group: '' }), no],
+  [
+    'report',
+    "a message's target under the kind group",
+    reportBy('ben', messageTarget(), { kind: 'group' }),
+    no,
+  ],
+  [
+    'report',
+    "a message's target with another field",
+    reportBy('ben', messageTarget(), { target: { ...storedMessageTarget(), uid: 'cat' } }),
+    no,
+  ],
+  [
+    'report',
+    'a message from a place that is neither a chat nor a group',
+    reportBy('ben', messageTarget(), { target: { ...storedMessageTarget(), place: 'dm' } }),
+    no,
+  ],
+  [
+    'report',
+    'a message from no chat or group',
+    reportBy('ben', messageTarget(annFirst, 'group', '')),
+    no,
+  ],
+  ...(
+    [
+      ['with another field', { ...annFirst, seen: true }],
+      ['whose text is a number', { ...annFirst, text: 5 }],
+      ['whose text is past 4000 letters', { ...annFirst, text: 'ש'.repeat(4001) }],
+      ['whose sender is named past 100 letters', { ...annFirst, sender: 'x'.repeat(101) }],
+      ['whose sender uid is a number', { ...annFirst, sender_id: 5 }],
+      ['whose time is a text', { ...annFirst, timestamp: '1000' }],
+    ] as [string, WriteData][]
+  ).map(([what, message]): RuleCase => [
+    'report',
+    `a message ${what}`,
+    reportBy('ben', messageTarget(), { target: { ...storedMessageTarget(), message } }),
+    no,
+  ]),
+  ['report', 'read by a moderator', get('eli', 'reports/byben'), ok],
+  [
+    'report',
+    'listed newest first by a moderator',
+    (d) =>
+      d.as('eli').firestore.query({
+        collection: 'reports',
+        orderBy: [['createdAt', 'desc']],
+      }),
+    ok,
+  ],
+  ['report', 'read by its author', get('ben', 'reports/byben'), no],
+  ['report', 'read by another', get('cat', 'reports/byben'), no],
+  ['report', 'read by nobody', get(null, 'reports/byben'), no],
+  [
+    'report',
+    'listed by one who is no moderator',
+    (d) => d.as('ben').firestore.query({ collection: 'reports' }),
+    no,
+  ],
+  ['report', 'changed by its author', merge('ben', 'reports/byben', { text: 'עוד' }), no],
+  ['report', 'changed by a moderator', merge('eli', 'reports/byben', { reason: 'other' }), no],
+  ['report', 'written over by its author', set('ben', 'reports/byben', benReport), no],
 
   // ---- files ----
   [
@@ -2371,16 +2568,9 @@ export const socialRuleCases: RuleCase[] = [
   [
     'files',
     'the whole creation sequence',
-    then(
-      upload('cat', 'groups/name=h'),
-      batch(
-        'cat',
-        ['merge', 'metadata/groups', directoryEntry('h')],
-        ['merge', 'users/cat', { groups: arrayUnion(docRef('groups/h')) }],
-      ),
-    ),
+    then(upload('cat', 'groups/name=h'), sends('cat', creation('cat', 'h'))),
     ok,
-    batch('cat', ['create', 'groups/h', newGroup('cat', 'h')]),
+    batch('cat', ['create', 'groups/h', olderGroup('cat', 'h')]),
   ],
   ...pageCases,
 ];

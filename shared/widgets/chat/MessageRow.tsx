@@ -1,5 +1,5 @@
 // One message of a chat: the viewer's own against the end edge, anyone else's against the start.
-import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { formatTime } from '../../formatTime';
 import type { Timestamp } from '../../cloud/values';
@@ -14,7 +14,12 @@ export type MessageRowProps = {
   /** The picture beside the bubble: the viewer's own beside their messages. */
   picture: ImageSourcePropType;
   testID: string;
+  /** Someone else's message only: a long press opens what can be done with it (a report). */
+  on_long_press?: () => void;
 };
+
+/** What a screen reader says of a message that a long press acts on. */
+export const MESSAGE_ACTIONS_HINT = 'לחיצה ארוכה לדיווח על ההודעה';
 
 /** The sender's clock in the device's usual date-and-time form. */
 const when = (message: MessageRowProps['message']): string =>
@@ -24,7 +29,7 @@ const when = (message: MessageRowProps['message']): string =>
 // own bubble writes in white in either palette.
 export const OWN_TEXT_COLOR = '#FFFFFF';
 
-export function MessageRow({ message, mine, picture, testID }: MessageRowProps) {
+export function MessageRow({ message, mine, picture, testID, on_long_press }: MessageRowProps) {
   if (mine) {
     return (
       <View style={styles.own} testID={testID}>
@@ -39,6 +44,11 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
       </View>
     );
   }
+  const bubble = (
+    <View style={[styles.bubble, styles.other_bubble]}>
+      <Text style={styles.text}>{message.text}</Text>
+    </View>
+  );
   return (
     <View style={styles.other} testID={testID}>
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
@@ -47,9 +57,21 @@ export function MessageRow({ message, mine, picture, testID }: MessageRowProps) 
       <Text style={styles.time}>{when(message)}</Text>
       <View style={styles.line}>
         <Avatar source={picture} style={styles.picture} testID={`picture-${testID}`} />
-        <View style={[styles.bubble, styles.other_bubble]}>
-          <Text style={styles.text}>{message.text}</Text>
-        </View>
+        {on_long_press ? (
+          <Pressable
+            onLongPress={on_long_press}
+            testID={`press-${testID}`}
+            accessibilityRole="button"
+            accessibilityLabel={message.text}
+            accessibilityHint={MESSAGE_ACTIONS_HINT}
+            accessibilityActions={[{ name: 'longpress', label: MESSAGE_ACTIONS_HINT }]}
+            onAccessibilityAction={on_long_press}
+          >
+            {bubble}
+          </Pressable>
+        ) : (
+          bubble
+        )}
       </View>
     </View>
   );

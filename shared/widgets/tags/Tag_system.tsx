@@ -5,7 +5,8 @@ import { show_alert } from '../../show_alert';
 import { is_valid_document_id } from '../../cloud/is_valid_document_id';
 import type { Snapshot } from '../../cloud/types';
 import { firebase } from '../../firebase';
-import { new_tag } from '../../records';
+import { paths } from '../../records';
+import * as writes from '../../writes';
 import { styles } from '../styles';
 import { InputTag } from './InputTag';
 import { Tag } from './Tag';
@@ -16,7 +17,7 @@ export const EMPTY_TAG = 'שם התג אינו יכול להיות ריק';
 /** A tag as the picker holds it: the stored fields, or a local record for a tag added here. */
 export type TagRecord = { name: string } & Record<string, unknown>;
 
-/** How many tags the picker holds: it may list a name just added again twice until its next report. */
+/** How many tags the picker holds: a name added here may be listed twice until its next report. */
 export const known_tag_count = (tags: readonly TagRecord[]): number =>
   new Set(tags.map((tag) => tag.name)).size;
 
@@ -53,6 +54,8 @@ export function Tag_system({
   const [tags, setTags] = useState<TagRecord[]>([]);
   const [selected, setSelected] = useState<string[]>(() => [...(initial_selected ?? [])]);
   const [writing, setWriting] = useState(false);
+  // How often each chip was drawn anew, part of its key (a chip keeps its own flag otherwise).
+  const [redrawn, setRedrawn] = useState<ReadonlyMap<string, number>>(new Map());
 
   // The host's operations may be new functions on every draw; report through the latest ones.
   const host = useRef({ set_done, set_selected_tags, set_tags });
@@ -64,7 +67,7 @@ export function Tag_system({
     let open = true;
     const { firestore } = firebase;
     firestore
-      .query({ collection: 'Hobbies' })
+      .query({ collection: paths.tags })
       .then((docs) => {
         if (!open) return;
         setTags(toRecords(docs));
@@ -73,7 +76,7 @@ export function Tag_system({
       .catch(() => {
         // The live listener still fills the list; the host keeps waiting for its first load.
       });
-    const unsubscribe = firestore.listenQuery({ collection: 'Hobbies' }, (docs) =>
+    const unsubscribe = firestore.listenQuery({ collection: paths.tags }, (docs) =>
       setTags(toRecords(docs)),
     );
     return () => {
@@ -97,15 +100,22 @@ export function Tag_system({
       show_alert('', EMPTY_TAG);
       return;
     }
-    const name = tags.find((tag) => tag.name.trim() === bare)?.name ?? bare;
+    const existing = tags.find((tag) => tag.name.trim() === bare)?.name;
+    const name = existing ?? bare;
     if (selected.includes(name)) return;
+    if (existing !== undefined) {
+      // A name the collection has is chosen, not added again: its chip is drawn anew, chosen.
+      setSelected([...selected, existing]);
+      setRedrawn(new Map(redrawn).set(existing, (redrawn.get(existing) ?? 0) + 1));
+      return;
+    }
     if (!is_valid_document_id(name)) {
       show_alert('', 'אי אפשר לקרוא לתג בשם הזה');
       return;
     }
     // Not awaited and not reported, like every write of the picker. A name that exists
     // already is refused whole: the count rises only with a tag it has not counted.
-    firebase.firestore.batch(new_tag(name)).catch(() => {});
+    writes.send(firebase.firestore, writes.new_tag(name)).catch(() => {});
     setTags([...tags, { name, users: 1, groups: 0 }]);
   };
 
@@ -115,7 +125,7 @@ export function Tag_system({
       <View style={styles.tags_block}>
         {tags.map((tag, i) => (
           <Tag
-            key={keys[i]}
+            key={`${keys[i]}\u0000${redrawn.get(tag.name) ?? 0}`}
             name={tag.name}
             selected_tags={selected}
             set_selected_tags={setSelected}

@@ -108,13 +108,19 @@ describe('tag picker', () => {
     expect(chips()).toContain('C');
   });
 
-  test('an existing unselected name is not counted again, and shows twice until the next update', async () => {
+  test('an existing unselected name is chosen, not added or counted again', async () => {
     await signedInWithTags('A', 'B');
-    await renderPicker();
+    const reports = await renderPicker();
     await screen.findByTestId('tag-B');
-    await addTag('A');
-    expect(chips()).toEqual(['A', 'B', 'A']);
-    // The next change of the collection replaces the list; by then the refused batch is done.
+    fireEvent.press(screen.getByTestId('tag-B'));
+    await addTag(' A ');
+    expect(chips()).toEqual(['A', 'B']);
+    expect(screen.getByTestId('tag-A')).toBeChecked();
+    expect(screen.getByTestId('tag-B')).toBeChecked();
+    expect(reports.selected.at(-1)).toEqual(['B', 'A']);
+    // Pressing the chip drawn anew lets the name go again.
+    fireEvent.press(screen.getByTestId('tag-A'));
+    expect(reports.selected.at(-1)).toEqual(['B']);
     await act(() => firebase.firestore.set('Hobbies/Z', { name: 'Z' }));
     await waitFor(() => expect(chips()).toEqual(['A', 'B', 'Z']));
     expect(await tagCount()).toEqual({ amount: 2, tag: 'B' });
@@ -157,9 +163,9 @@ describe('tag picker', () => {
     test.each([
       // typed, stored before, selected first, the tags stored afterwards, the chips shown
       ['a new name', '  C ', ['A'], [], ['A', 'C'], ['A', 'C']],
-      ['a name taken but not selected', ' A ', ['A'], [], ['A'], ['A', 'A']],
+      ['a name taken but not selected', ' A ', ['A'], [], ['A'], ['A']],
       ['a name taken and selected', ' A ', ['A'], ['A'], ['A'], ['A']],
-      ['a name stored with spaces', 'B', ['A', 'B '], [], ['A', 'B '], ['A', 'B ', 'B ']],
+      ['a name stored with spaces', 'B', ['A', 'B '], [], ['A', 'B '], ['A', 'B ']],
     ])('%s: %j', async (_case, typed, stored, selected, after, shown) => {
       await signedInWithTags(...stored);
       const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
