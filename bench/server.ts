@@ -19,6 +19,7 @@ import { startServer } from '../backend/server/server';
 import { openSqliteStores } from '../backend/server/sqlite';
 import { runFloods } from './floods';
 import { runPages } from './pages';
+import { group_pages, message_append, page_move, PAGE, WINDOW } from '../shared/writes/pages';
 import { runScale } from './scale';
 import { runSpeed } from './speed';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
@@ -176,7 +177,7 @@ const HEARERS = 200;
  */
 async function listenerCosts(): Promise<void> {
   console.log(
-    `\n7b. one change heard by ${HEARERS} listeners with the rules on, in process (goal: flat in history)`,
+    `\n7b. one change heard by ${HEARERS} listeners with the rules on, in process (goal: flat in history; older messages lie in pages)`,
   );
   const g = docRef('groups/g');
   const world = (messages: number): Engine => {
@@ -206,43 +207,53 @@ async function listenerCosts(): Promise<void> {
           members: HEARERS,
           created: new Timestamp(1, 0),
           creator: 'u0',
-          messages: Array.from({ length: messages }, (_, i) => ({
+          // The window of the newest; what is older lies in pages, which nothing here reads.
+          messages: Array.from({ length: Math.min(messages, WINDOW) }, (_, i) => ({
             ...message('n1', `message ${i} of a busy group`),
             sender_id: 'u1',
           })),
           active: {},
+          pages: Math.floor(Math.max(0, messages - WINDOW) / PAGE),
         },
       },
     ]);
     return engine;
   };
   const settle = () => new Promise((r) => setImmediate(r));
-  const perChange = async (engine: Engine, write: () => Write): Promise<string> => {
-    for (let i = 0; i < 20; i++) engine.documents.commit({ uid: 'u0' }, [write()]);
+  const perChange = async (engine: Engine, write: () => Write[]): Promise<string> => {
+    for (let i = 0; i < 20; i++) engine.documents.commit({ uid: 'u0' }, write());
     await settle();
     const started = performance.now();
-    for (let i = 0; i < 200; i++) engine.documents.commit({ uid: 'u0' }, [write()]);
+    for (let i = 0; i < 200; i++) engine.documents.commit({ uid: 'u0' }, write());
     await settle();
     return `${(((performance.now() - started) * 1000) / 200).toFixed(0)} µs`;
   };
-  const say = (m: string): Write => ({
-    kind: 'merge',
-    path: 'groups/g',
-    data: { messages: arrayUnion({ ...message('n0', m), sender_id: 'u0' }) },
-  });
+  /**
+   * A message as the app sends it: the plain append while its copy of the window has room
+   * (`held`, its length), else the page move built from the stored group.
+   */
+  const say = (engine: Engine, held: { n: number }, m: string): Write[] => {
+    const text = { ...message('n0', m), sender_id: 'u0' };
+    if (held.n < WINDOW) {
+      held.n++;
+      return message_append(group_pages('g'), text);
+    }
+    held.n = held.n - PAGE + 1;
+    const stored = engine.documents.get({ uid: 'u0' }, 'groups/g').data;
+    return page_move(group_pages('g'), stored, text)!.writes;
+  };
   let on = false;
-  const focus = (): Write => ({
-    kind: 'merge',
-    path: 'groups/g',
-    data: { active: { u0: [(on = !on), 0] } },
-  });
+  const focus = (): Write[] => [
+    { kind: 'merge', path: 'groups/g', data: { active: { u0: [(on = !on), 0] } } },
+  ];
   for (const messages of [0, 5000]) {
     const engine = world(messages);
     for (let i = 0; i < HEARERS; i++)
       engine.documents.listen({ uid: `u${i}` }, 'groups/g', () => {});
     await settle();
     let n = 0;
-    const sent = await perChange(engine, () => say(`m${n++}`));
+    const held = { n: Math.min(messages, WINDOW) };
+    const sent = await perChange(engine, () => say(engine, held, `m${n++}`));
     const focused = await perChange(engine, focus);
     console.log(
       `   group of ${String(messages).padStart(4)} messages: a message ${sent}, a member's active flag ${focused} per change`,
@@ -257,11 +268,9 @@ async function listenerCosts(): Promise<void> {
     );
   await settle();
   let tags = 0;
-  const counted = await perChange(engine, () => ({
-    kind: 'merge',
-    path: 'users/u0',
-    data: { known_tags: tags++ },
-  }));
+  const counted = await perChange(engine, () => [
+    { kind: 'merge', path: 'users/u0', data: { known_tags: tags++ } },
+  ]);
   console.log(
     `   ${HEARERS} listeners of one query over ${HEARERS} profiles: a profile field ${counted} per change`,
   );
