@@ -2,7 +2,8 @@
 // durable appends against the transport's and the disk's own pace (see speed.ts), a
 // tag-sharing query over many profiles, what the access rules cost per commit when they read
 // other documents and when they do not, the server under floods, and the app's queries and
-// writes as the community grows from 1,000 to 50,000 profiles (scale.ts).
+// writes as the community grows from 1,000 to 50,000 profiles (scale.ts), and a group of
+// 20,000 messages, in pages beneath its window, against one of 100 (pages.ts).
 // Run: npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,8 @@ import { profile_fixture } from '../shared/cloud/testing/profile';
 import { startServer } from '../backend/server/server';
 import { openSqliteStores } from '../backend/server/sqlite';
 import { runFloods } from './floods';
+import { runPages } from './pages';
+import { group_pages, message_append, page_move, PAGE, WINDOW } from '../shared/writes/pages';
 import { runScale } from './scale';
 import { runSpeed } from './speed';
 import { connectLocalBackend, LocalCloud, memoryKeyValueStore } from '../shared/cloud/local';
@@ -98,7 +101,8 @@ const ruleCases: RuleCase[] = [
     }),
   },
   groupMessageCase(0),
-  groupMessageCase(1000),
+  // A window holds at most 100: the group starts afresh every 50 messages from 50.
+  groupMessageCase(50),
   {
     name: 'acceptance batch (reads both profiles, before and after the batch)',
     seed: () =>
@@ -132,11 +136,11 @@ function commitMicros(c: RuleCase, rules: boolean): number {
     { uid: null },
     c.seed().map(([path, data]) => ({ kind: 'set', path, data })),
   );
-  // The group starts afresh every 100 messages, so its list stays the size of a busy group.
+  // The group starts afresh every 50 messages, so its window stays the size of a busy group's.
   const reseedGroup = c.seed().find(([path]) => path === 'groups/bench');
   const started = performance.now();
   for (let i = 0; i < RULE_RUNS; i++) {
-    if (reseedGroup && i % 100 === 0)
+    if (reseedGroup && i % 50 === 0)
       admin.documents.commit({ uid: null }, [
         { kind: 'set', path: reseedGroup[0], data: reseedGroup[1] },
       ]);
@@ -173,7 +177,7 @@ const HEARERS = 200;
  */
 async function listenerCosts(): Promise<void> {
   console.log(
-    `\n7b. one change heard by ${HEARERS} listeners with the rules on, in process (goal: flat in history)`,
+    `\n7b. one change heard by ${HEARERS} listeners with the rules on, in process (goal: flat in history; older messages lie in pages)`,
   );
   const g = docRef('groups/g');
   const world = (messages: number): Engine => {
@@ -203,43 +207,53 @@ async function listenerCosts(): Promise<void> {
           members: HEARERS,
           created: new Timestamp(1, 0),
           creator: 'u0',
-          messages: Array.from({ length: messages }, (_, i) => ({
+          // The window of the newest; what is older lies in pages, which nothing here reads.
+          messages: Array.from({ length: Math.min(messages, WINDOW) }, (_, i) => ({
             ...message('n1', `message ${i} of a busy group`),
             sender_id: 'u1',
           })),
           active: {},
+          pages: Math.floor(Math.max(0, messages - WINDOW) / PAGE),
         },
       },
     ]);
     return engine;
   };
   const settle = () => new Promise((r) => setImmediate(r));
-  const perChange = async (engine: Engine, write: () => Write): Promise<string> => {
-    for (let i = 0; i < 20; i++) engine.documents.commit({ uid: 'u0' }, [write()]);
+  const perChange = async (engine: Engine, write: () => Write[]): Promise<string> => {
+    for (let i = 0; i < 20; i++) engine.documents.commit({ uid: 'u0' }, write());
     await settle();
     const started = performance.now();
-    for (let i = 0; i < 200; i++) engine.documents.commit({ uid: 'u0' }, [write()]);
+    for (let i = 0; i < 200; i++) engine.documents.commit({ uid: 'u0' }, write());
     await settle();
     return `${(((performance.now() - started) * 1000) / 200).toFixed(0)} µs`;
   };
-  const say = (m: string): Write => ({
-    kind: 'merge',
-    path: 'groups/g',
-    data: { messages: arrayUnion({ ...message('n0', m), sender_id: 'u0' }) },
-  });
+  /**
+   * A message as the app sends it: the plain append while its copy of the window has room
+   * (`held`, its length), else the page move built from the stored group.
+   */
+  const say = (engine: Engine, held: { n: number }, m: string): Write[] => {
+    const text = { ...message('n0', m), sender_id: 'u0' };
+    if (held.n < WINDOW) {
+      held.n++;
+      return message_append(group_pages('g'), text);
+    }
+    held.n = held.n - PAGE + 1;
+    const stored = engine.documents.get({ uid: 'u0' }, 'groups/g').data;
+    return page_move(group_pages('g'), stored, text)!.writes;
+  };
   let on = false;
-  const focus = (): Write => ({
-    kind: 'merge',
-    path: 'groups/g',
-    data: { active: { u0: [(on = !on), 0] } },
-  });
+  const focus = (): Write[] => [
+    { kind: 'merge', path: 'groups/g', data: { active: { u0: [(on = !on), 0] } } },
+  ];
   for (const messages of [0, 5000]) {
     const engine = world(messages);
     for (let i = 0; i < HEARERS; i++)
       engine.documents.listen({ uid: `u${i}` }, 'groups/g', () => {});
     await settle();
     let n = 0;
-    const sent = await perChange(engine, () => say(`m${n++}`));
+    const held = { n: Math.min(messages, WINDOW) };
+    const sent = await perChange(engine, () => say(engine, held, `m${n++}`));
     const focused = await perChange(engine, focus);
     console.log(
       `   group of ${String(messages).padStart(4)} messages: a message ${sent}, a member's active flag ${focused} per change`,
@@ -254,11 +268,9 @@ async function listenerCosts(): Promise<void> {
     );
   await settle();
   let tags = 0;
-  const counted = await perChange(engine, () => ({
-    kind: 'merge',
-    path: 'users/u0',
-    data: { known_tags: tags++ },
-  }));
+  const counted = await perChange(engine, () => [
+    { kind: 'merge', path: 'users/u0', data: { known_tags: tags++ } },
+  ]);
   console.log(
     `   ${HEARERS} listeners of one query over ${HEARERS} profiles: a profile field ${counted} per change`,
   );
@@ -335,6 +347,7 @@ async function main(): Promise<void> {
   }
   await runFloods();
   await runScale();
+  await runPages();
 }
 
 void main();

@@ -30,6 +30,9 @@ export const paths = {
   chat: (chat_id: string): string => `Chats/${chat_id}`,
   /** The people one has blocked: one document per person, read and written by its owner only. */
   blocks: (uid: string): string => `blocks/${uid}`,
+  /** The n-th page of a chat's older messages (from 0, oldest first). */
+  groupPage: (name: string, n: number): string => `groups/${name}/pages/${n}`,
+  chatPage: (chat_id: string, n: number): string => `Chats/${chat_id}/pages/${n}`,
   report: (id: string): string => `reports/${id}`,
   tagCount: 'metadata/tags',
   groupDirectory: 'metadata/groups',

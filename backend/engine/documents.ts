@@ -6,7 +6,7 @@
 // commits (afterDurable.ts) wait for too.
 import { parseDocPath } from '../../shared/model/paths';
 import { checkQuery, Query, runQuery } from '../../shared/model/query';
-import type { EngineError } from '../../shared/model/errors';
+import { EngineError } from '../../shared/model/errors';
 import { ReadBudget, Rule } from './access';
 import { CommitObserver, CommitObservers } from './afterDurable';
 import { checkWrites, WriteApplier } from './applyWrites';
@@ -14,10 +14,19 @@ import { checkIndexes, IndexFile } from './indexes';
 import { DocNext, Listeners, Result, snapshot } from './listeners';
 import { AccountLookup, Reading, RuleChecks } from './ruleChecks';
 import { Session } from './storage';
-import { DocumentStore, HeldUntilDurable, WriteRecord } from './store';
+import { DocumentStore, HeldUntilDurable, StoredDocument, WriteRecord } from './store';
 import { checkWriteData, Write } from '../../shared/model/write';
 import type { Snapshot } from '../../shared/model/snapshot';
 import { StoredMap, Timestamp } from '../../shared/model/values';
+
+/**
+ * A commit's condition: the document is still the version a read gave (null: still absent).
+ * A version is the document's update time, as a text that only this engine reads.
+ */
+export type Unchanged = { path: string; version: string | null };
+
+const versionOf = (doc: StoredDocument | undefined): string | null =>
+  doc ? `${doc.updateTime.seconds}.${doc.updateTime.nanoseconds}` : null;
 
 export type { AccountLookup } from './ruleChecks';
 export type { CommitObserver, CommittedChange } from './afterDurable';
@@ -67,14 +76,34 @@ export class DocumentEngine implements HeldUntilDurable {
     return this.snap(path, data);
   }
 
+  /** A read with the version a conditional commit names (`commit`'s `unchanged`). */
+  getVersioned(session: Session, path: string): { snap: Snapshot; version: string | null } {
+    return { snap: this.get(session, path), version: versionOf(this.store.get(path)) };
+  }
+
   /**
    * Applies the writes all or none. A `create` of an existing document fails the commit
    * with `already-exists`. The whole batch is applied first and then every document it
    * writes is checked, once, as the batch leaves it, so a rule can require a companion
    * write. Listeners hear of it afterwards, never inside this call. `record`, a client's
-   * write id, is committed with the writes (the contract in store.ts).
+   * write id, is committed with the writes (the contract in store.ts). With `unchanged`, the
+   * commit applies only while each named document is still the version read, and otherwise
+   * fails `failed-precondition` (a read-then-write that another writer overtook).
    */
-  commit(session: Session, writes: readonly Write[], record?: WriteRecord): void {
+  commit(
+    session: Session,
+    writes: readonly Write[],
+    record?: WriteRecord,
+    unchanged: readonly Unchanged[] = [],
+  ): void {
+    for (const u of unchanged) {
+      parseDocPath(u.path);
+      if (versionOf(this.store.get(u.path)) !== u.version)
+        throw new EngineError(
+          'failed-precondition',
+          `Document ${u.path} changed since it was read`,
+        );
+    }
     this.apply(session, writes, true, record);
   }
 

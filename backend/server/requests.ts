@@ -1,7 +1,7 @@
 // One WebSocket frame in, one reply out: every request is checked for its shape, run on
 // the engine under the connection's session, and answered with a result or an error
 // code. Nothing a client sends can throw past this file.
-import { Engine, EngineError, invalid } from '../engine';
+import { Engine, EngineError, invalid, type Unchanged } from '../engine';
 import { decodeWireValue, encodeText, encodeValue, Json } from '../../shared/model/codec';
 import { checkQueryShape, type Query } from '../../shared/model/query';
 import { patchText, type Patch } from '../../shared/model/patch';
@@ -158,6 +158,17 @@ function writes(json: Json | undefined): Write[] {
     if (kind !== 'set' && kind !== 'merge' && kind !== 'create' && kind !== 'delete')
       throw invalid('a write\'s kind must be "set", "merge", "create" or "delete"');
     return { kind, path: text(w, 'path'), data: data(w.data) };
+  });
+}
+
+/** A commit's conditions: at most one per document the batch may name. */
+function unchanged(json: Json | undefined): Unchanged[] {
+  if (json === undefined) return [];
+  if (!Array.isArray(json) || json.length > 500)
+    throw invalid('"unchanged" must be a list of at most 500 conditions');
+  return json.map((u) => {
+    if (!u || typeof u !== 'object' || Array.isArray(u)) throw invalid('a condition must be a map');
+    return { path: text(u, 'path'), version: optionalText(u, 'version') };
   });
 }
 
@@ -437,6 +448,10 @@ const HANDLERS: { [K in Operation]: Handler<K> } = {
   },
   get: (frame, conn, { engine }) =>
     encodeSnapshot(engine.documents.get(conn.session, text(frame, 'path'))),
+  getVersioned(frame, conn, { engine }) {
+    const { snap, version } = engine.documents.getVersioned(conn.session, text(frame, 'path'));
+    return { snap: encodeSnapshot(snap), version };
+  },
   query: (frame, conn, ctx) =>
     ctx.engine.documents.query(conn.session, paidQuery(conn, ctx, frame.query)).map(encodeSnapshot),
   commit(frame, conn, ctx) {
@@ -446,10 +461,11 @@ const HANDLERS: { [K in Operation]: Handler<K> } = {
     // Counted before any of it is decoded.
     spend(conn, ctx, Math.max(1, count));
     const list = writes(frame.writes);
+    const conditions = unchanged(frame.unchanged);
     // Already applied (the ack was lost): answer as before, apply nothing.
     if (stores.processed(wid) !== null) return null;
     // The write id is committed with the writes: a retry finds both or neither.
-    engine.documents.commit(conn.session, list, { id: wid, result: 'null' });
+    engine.documents.commit(conn.session, list, { id: wid, result: 'null' }, conditions);
     return null;
   },
   create(frame, conn, ctx) {

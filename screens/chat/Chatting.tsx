@@ -11,14 +11,17 @@ import { useDocument } from '../../shared/hooks/useDocument';
 import { useLiveProfile } from '../../shared/hooks/useLiveProfile';
 import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import type { ChattingParams } from '../../shared/open_chat';
+import { useChatPages } from '../../shared/hooks/useChatPages';
 import {
   is_blocked,
   is_mine,
   paths,
   read_chat,
+  read_chat_message,
   read_profile,
   type ChatMessage,
 } from '../../shared/records';
+import { chat_pages, window_length } from '../../shared/writes/pages';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh, vw } from '../../shared/theme/units';
 import { styles as main } from '../../styles/main';
@@ -54,6 +57,13 @@ export function Chatting({ route, navigation }: MainScreenProps) {
       ? read_chat(live.data).messages
       : null;
   const ready = me !== null && friend !== null && messages !== null;
+  // The window live; older pages as the person scrolls back to them.
+  const history = useChatPages(
+    chat_key,
+    chat_pages(chat_id),
+    live.loading ? data : live.data,
+    read_chat_message,
+  );
   // The message a long press chose, for the menu that reports it.
   const [pressed, set_pressed] = useState<{ chat: string; message: ReportedMessage } | null>(null);
 
@@ -76,7 +86,14 @@ export function Chatting({ route, navigation }: MainScreenProps) {
     uid === null || me === null
       ? null
       : (typed: string) =>
-          send_chat_message(chat_id, { uid, name: me.name }, friend_id, typed, friend_away);
+          send_chat_message(
+            chat_id,
+            { uid, name: me.name },
+            friend_id,
+            typed,
+            friend_away,
+            window_length(latest.current.chat_id === chat_id ? latest.current.data : undefined),
+          );
   const muted = me?.muted.chats[friend_id] === true;
 
   const my_name = me?.name ?? null;
@@ -128,7 +145,9 @@ export function Chatting({ route, navigation }: MainScreenProps) {
             </Pressable>
           </View>
           <MessageList
-            messages={messages}
+            messages={history.messages}
+            first_index={history.first_index}
+            older={{ has: history.has_older, loading: history.loading, load: history.load_older }}
             is_own={is_own}
             scroll_key={chat_key}
             empty_text="אין הודעות עדיין!"

@@ -1,4 +1,5 @@
 // The direct chat's writes: who is looking at it, the messages, and the other person's count.
+import { append_message } from '../../shared/append_message';
 import { firebase } from '../../shared/firebase';
 import { new_chat_message, paths, read_chat, read_profile } from '../../shared/records';
 import * as writes from '../../shared/writes';
@@ -60,10 +61,11 @@ export async function send_chat_message(
   friend_id: string,
   text: string,
   away: () => boolean,
+  held: number | null = null,
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_chat_message(sender, text);
-  await writes.send(firestore, writes.chat_message(chat_id, message));
+  await append_message(writes.chat_pages(chat_id), message, held, firestore);
   if (!away()) return;
   writes
     .send(firestore, writes.chat_unseen_raise(friend_id, sender.uid, chat_id, message))

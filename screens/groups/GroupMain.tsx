@@ -7,14 +7,17 @@ import { useDocument } from '../../shared/hooks/useDocument';
 import { get_user_data } from '../../shared/get_user_data';
 import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import { set_muted } from '../../shared/mute';
+import { useChatPages } from '../../shared/hooks/useChatPages';
 import {
   is_blocked,
   is_mine,
   paths,
   read_group,
+  read_group_message,
   read_profile,
   type GroupMessage,
 } from '../../shared/records';
+import { group_pages, window_length } from '../../shared/writes/pages';
 import { pallate } from '../../shared/theme/pallates';
 import { em } from '../../shared/theme/units';
 import { BlockedMessage } from '../../shared/widgets/chat/BlockedMessage';
@@ -53,6 +56,9 @@ export function GroupMain({ route, navigation }: Props) {
   const group = useDocument(group_name ? paths.group(group_name) : null);
   const address = useDownloadURL(image_url === LOADER_ADDRESS ? null : image_url, group_name);
 
+  // The window live; older pages as the person scrolls back to them.
+  const history = useChatPages(group_name, group_pages(group_name), group.data, read_group_message);
+
   const uid = profile?.user.uid ?? null;
   const ready = profile?.data !== undefined && group.exists;
 
@@ -85,6 +91,7 @@ export function GroupMain({ route, navigation }: Props) {
       typed,
       address ?? LOADER_ADDRESS,
       active,
+      window_length(group.data),
     );
   };
   const muted = me?.muted.groups[group_name] === true;
@@ -119,7 +126,9 @@ export function GroupMain({ route, navigation }: Props) {
             <Text style={styles.members_line}>{MEMBERS_LINE}</Text>
           </GroupHeader>
           <MessageList
-            messages={read_group(group.data!).messages}
+            messages={history.messages}
+            first_index={history.first_index}
+            older={{ has: history.has_older, loading: history.loading, load: history.load_older }}
             is_own={is_own}
             scroll_key={group_name}
             empty_text="אין הודעות בקבוצה!"

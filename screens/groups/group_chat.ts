@@ -1,5 +1,6 @@
 // The group chat's writes: who is viewing, the messages, and the away members' counts.
 import type { DocumentData, StoredValue } from '../../shared/cloud/types';
+import { append_message } from '../../shared/append_message';
 import { firebase } from '../../shared/firebase';
 import { new_group_message } from '../../shared/records';
 import * as writes from '../../shared/writes';
@@ -55,10 +56,11 @@ export async function send_group_message(
   text: string,
   picture_address: string,
   active: () => ActiveMap,
+  held: number | null = null,
 ): Promise<void> {
   const { firestore } = firebase;
   const message = new_group_message(sender, text);
-  await writes.send(firestore, writes.group_message(group_name, message));
+  await append_message(writes.group_pages(group_name), message, held, firestore);
   for (const [member, entry] of Object.entries(active())) {
     if (member === sender.uid || entry[0]) continue;
     writes

@@ -67,6 +67,7 @@ export function deferCloud(pending: Promise<Cloud>): Cloud {
     merge: (path, data) => call((c) => c.firestore.merge(path, data)),
     create: (path, data) => call((c) => c.firestore.create(path, data)),
     batch: (writes) => call((c) => c.firestore.batch(writes)),
+    transaction: (paths, build) => call((c) => c.firestore.transaction(paths, build)),
     query: (q) => call((c) => c.firestore.query(q)),
     listenQuery: (q, next, error) =>
       subscribe((c) => c.firestore.listenQuery(q, next, error), error),

@@ -53,6 +53,7 @@ import {
   WriteValue,
 } from '../model';
 import { CloudError, CloudErrorCode } from './errors';
+import { TRANSACTION_ATTEMPTS } from './types';
 import type {
   BatchWrite,
   Cloud,
@@ -327,6 +328,25 @@ export function createFirebaseCloud(
             else tx.set(w.ref, w.fields);
           }
         });
+      }),
+    transaction: (paths, build) =>
+      attempt(async () => {
+        const refs = paths.map(docOf);
+        await fs.runTransaction(
+          db,
+          async (tx) => {
+            const snaps = await Promise.all(refs.map((r) => tx.get(r)));
+            const writes = build(snaps.map((s) => snapshotOf(s)));
+            for (const w of writes ?? []) {
+              const ref = docOf(w.path);
+              const fields = checked(w.data, w.kind);
+              // A create names a document the transaction read, whose absence it holds to.
+              if (w.kind === 'merge') tx.set(ref, fields, { merge: true });
+              else tx.set(ref, fields);
+            }
+          },
+          { maxAttempts: TRANSACTION_ATTEMPTS },
+        );
       }),
     query: (q) =>
       attempt(async () => (await fs.getDocs(queryOf(q))).docs.map((d) => snapshotOf(d))),

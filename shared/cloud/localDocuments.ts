@@ -19,6 +19,7 @@ import {
 import type { WireQuery, WireSnapshot } from '../model/protocol';
 import { CloudError, cloudErrorCode } from './errors';
 import type { LocalConnection } from './localConnection';
+import { runTransaction, type Unchanged } from './transaction';
 import type { BatchWrite, CloudFirestore } from './types';
 
 function decodeSnapshot(wire: WireSnapshot): Snapshot {
@@ -55,7 +56,10 @@ export function checked<T>(run: () => T): T {
 const writeId = (): string => randomId(defaultRandom, 24);
 
 export function localDocuments(connection: LocalConnection): CloudFirestore {
-  const commit = async (writes: readonly BatchWrite[]): Promise<void> => {
+  const commit = async (
+    writes: readonly BatchWrite[],
+    unchanged?: readonly Unchanged[],
+  ): Promise<void> => {
     const wire = checked(() =>
       writes.map((w) => {
         parseDocPath(w.path);
@@ -63,7 +67,11 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
         return { kind: w.kind, path: w.path, data: encodeValue(w.data) };
       }),
     );
-    await connection.request('commit', { writeId: writeId(), writes: wire });
+    await connection.request('commit', {
+      writeId: writeId(),
+      writes: wire,
+      ...(unchanged && { unchanged: unchanged.map((u) => ({ ...u })) }),
+    });
   };
 
   return {
@@ -120,6 +128,17 @@ export function localDocuments(connection: LocalConnection): CloudFirestore {
       );
     },
     batch: (writes) => commit(writes),
+    transaction: (paths, build) =>
+      runTransaction(
+        paths,
+        build,
+        async (path) => {
+          checked(() => parseDocPath(path));
+          const wire = await connection.request('getVersioned', { path });
+          return { snap: decodeSnapshot(wire.snap), version: wire.version };
+        },
+        commit,
+      ),
     async query(q) {
       checked(() => checkQuery(q));
       const snaps = await connection.request('query', { query: encodeQuery(q) });

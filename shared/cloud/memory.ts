@@ -10,6 +10,7 @@ import {
 } from '../../backend/engine';
 import { CloudError } from './errors';
 import { createSignInState } from './signInState';
+import { runTransaction } from './transaction';
 import type {
   BatchWrite,
   Cloud,
@@ -113,6 +114,14 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
     merge: (path, data) => later(() => docs.commit(session, [{ kind: 'merge', path, data }])),
     create: (path, data) => later(() => docs.create(session, path, data)),
     batch: (writes: readonly BatchWrite[]) => later(() => docs.commit(session, writes)),
+    // Read and commit are separate turns, as over a network, so other devices may come between.
+    transaction: (paths, build) =>
+      runTransaction(
+        paths,
+        build,
+        (path) => later(() => docs.getVersioned(session, path)),
+        (writes, unchanged) => later(() => docs.commit(session, writes, undefined, unchanged)),
+      ),
     query: (q: Query) => later(() => docs.query(session, q)),
     listenQuery: (q, next: (snaps: Snapshot[]) => void, error) =>
       guard(() => docs.listenQuery(session, q, next, error && ((e) => error(toCloudError(e))))),

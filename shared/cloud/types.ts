@@ -59,6 +59,9 @@ export interface CloudAuth {
   googlePopupIdToken?(): Promise<string | null>;
 }
 
+/** How many times a transaction reads and builds before it gives up. */
+export const TRANSACTION_ATTEMPTS = 8;
+
 /** One write of a batch: `set` replaces, `merge` merges, `create` fails the batch when the document exists. */
 export type BatchWrite = Write;
 
@@ -75,6 +78,16 @@ export interface CloudFirestore {
   /** True when this call created the document, false when one already existed (never replaced). */
   create(path: string, data: WriteData): Promise<boolean>;
   batch(writes: readonly BatchWrite[]): Promise<void>;
+  /**
+   * A read-then-write that no other write slips between: reads the documents, builds a batch
+   * from what they hold (null: write nothing) and commits it only if none of them changed
+   * since the read; otherwise reads again and builds again, up to `TRANSACTION_ATTEMPTS`
+   * times, then fails `failed-precondition`. Firestore's `runTransaction`.
+   */
+  transaction(
+    paths: readonly string[],
+    build: (snaps: readonly Snapshot[]) => readonly BatchWrite[] | null,
+  ): Promise<void>;
   query(q: Query): Promise<Snapshot[]>;
   listenQuery(
     q: Query,

@@ -30,6 +30,10 @@ export type Hello = { user: WireUser | null; devGoogle: boolean };
 export type SignedIn = { user: WireUser; token: string };
 
 export type WireSnapshot = { id: string; path: string; exists: boolean; data: Json };
+/** A read's version of the document (null: absent), which a conditional commit names. */
+export type WireVersioned = { snap: WireSnapshot; version: string | null };
+/** A commit's condition: the document is still the version a read gave. */
+export type WireUnchanged = { path: string; version: string | null };
 
 /** What the development Google stand-in signs a token for. */
 export type WireIdentity = { email: string; displayName: string | null; photoURL: string | null };
@@ -96,7 +100,12 @@ export const PROTOCOL = {
   /** Deletes the signed-in account, within minutes of `reauthenticate`; ends its sessions. */
   deleteAccount: spec<Record<never, never>, null>({ ...signing, durable: true }),
   get: spec<{ path: string }, WireSnapshot>(documents),
-  commit: spec<{ writeId: string; writes: WireWrite[] }, null>(documents),
+  /** A transaction's read: the document with its version. */
+  getVersioned: spec<{ path: string }, WireVersioned>(documents),
+  /** `unchanged`: applied only while each document is still the version a read gave. */
+  commit: spec<{ writeId: string; writes: WireWrite[]; unchanged?: WireUnchanged[] }, null>(
+    documents,
+  ),
   /** True when this request created the document. */
   create: spec<{ writeId: string; path: string; data: Json }, boolean>(documents),
   query: spec<{ query: WireQuery }, WireSnapshot[]>(documents),

@@ -13,3 +13,4 @@ export * from './push';
 export * from './blocks';
 export * from './account';
 export * from './reports';
+export * from './pages';

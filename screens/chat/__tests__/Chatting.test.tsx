@@ -222,16 +222,20 @@ describe('Chatting', () => {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    // The chat is close to the document size limit, so a long message cannot be added.
+    // The chat is close to the document size limit (an older version stored a message longer
+    // than today's cap), so a long message cannot be added.
     async function nearlyFull() {
       const me = await person('me', true);
       const dana = await person('דנה');
       await renderTabs();
       const chat_id = await openChat(me, dana);
       await act(async () => {
-        await dana.device.firestore.merge(`Chats/${chat_id}`, {
-          messages: arrayUnion(message(dana, 'x'.repeat(1_048_576 - 1500))),
-        });
+        seed(
+          cloud.engine,
+          `Chats/${chat_id}`,
+          { messages: arrayUnion(message(dana, 'x'.repeat(1_048_576 - 1500))) },
+          'merge',
+        );
       });
       return chat_id;
     }

@@ -5,7 +5,8 @@ import type { MemoryCloud } from '../../../shared/cloud/memory';
 import type { StoredMap } from '../../../shared/cloud/types';
 import { arrayUnion, increment, Timestamp } from '../../../shared/cloud/values';
 import { firebase } from '../../../shared/firebase';
-import { group_ref } from '../../../shared/records';
+import { group_ref, new_group_message } from '../../../shared/records';
+import { seed } from '../../../shared/cloud/testing/seed';
 import { cloud, createElsewhere, otherDevice, renderMain, settle, signIn } from './groupsTesting';
 
 // The tab navigator's own timers run on the test's clock, inside act.
@@ -222,11 +223,20 @@ describe('"GroupMain"', () => {
     const away = await otherDevice('away@example.com');
     await join(away.device, away.uid, 'A');
     await setActive(away, 'A', false);
-    // The group is near the size a document may have (Hebrew letters are two bytes each):
-    // one more long message does not fit, though it would fit in a profile.
-    await sendElsewhere(creator, 'A', 'יוצרת', 'ב'.repeat(350_000));
+    // The group is near the size a document may have (Hebrew letters are two bytes each; an
+    // older version stored a message longer than today's cap): one more long message does not fit.
+    seed(
+      cloud.engine,
+      'groups/A',
+      {
+        messages: arrayUnion(
+          new_group_message({ uid: creator.uid, name: 'יוצרת' }, 'ב'.repeat(523_500)),
+        ),
+      },
+      'merge',
+    );
     await openChat(app, 'A');
-    const huge = 'א'.repeat(200_000);
+    const huge = 'א'.repeat(1000);
     await type_and_send(huge);
     await settle();
     expect(screen.getByTestId('group-message-field').props.value).toBe(huge);

@@ -9,6 +9,7 @@ export type ContractCheck =
   | 'set-transforms'
   | 'create'
   | 'batch-create'
+  | 'transaction'
   | 'write-acks'
   | 'document-size'
   | 'auth'

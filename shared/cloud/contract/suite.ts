@@ -1,5 +1,12 @@
 // The cloud contract: one suite, run against every backend that can run here.
-import type { Cloud, Query, StoredValue, WriteData } from '../types';
+import {
+  TRANSACTION_ATTEMPTS,
+  type BatchWrite,
+  type Cloud,
+  type Query,
+  type StoredValue,
+  type WriteData,
+} from '../types';
 import {
   arrayRemove,
   arrayUnion,
@@ -775,6 +782,70 @@ export function runCloudContract(backend: ContractBackend): void {
           expect(code).toBe('already-exists');
           expect((await h.read(`${C}/a`)).exists).toBe(false);
           expect(await h.data(`${C}/b`)).toEqual({ old: true });
+        },
+      );
+
+      check('transaction', 'a transaction builds its batch from what it read', async () => {
+        await h.set(`${C}/a`, { n: 1, l: ['x'] });
+        await cloud.firestore.transaction([`${C}/a`, `${C}/b`], ([a, b]): BatchWrite[] => [
+          { kind: 'merge', path: `${C}/a`, data: { n: (a.data!.n as number) + 1 } },
+          { kind: 'set', path: `${C}/b`, data: { a_was: a.data!.l, b_existed: b.exists } },
+        ]);
+        expect(await h.data(`${C}/a`)).toEqual({ n: 2, l: ['x'] });
+        expect(await h.data(`${C}/b`)).toEqual({ a_was: ['x'], b_existed: false });
+        // Null, or no writes: nothing is written.
+        await cloud.firestore.transaction([`${C}/a`], () => null);
+        await cloud.firestore.transaction([`${C}/a`], () => []);
+        expect(await h.data(`${C}/a`)).toEqual({ n: 2, l: ['x'] });
+      });
+
+      check(
+        'transaction',
+        "a write that lands between a transaction's read and its commit makes it read and build again",
+        async () => {
+          await h.set(`${C}/a`, { l: ['x'] });
+          const seen: StoredValue[] = [];
+          await cloud.firestore.transaction([`${C}/a`], ([a]) => {
+            const l = a.data!.l as StoredValue[];
+            seen.push(l);
+            // Another device's append, once, after the first read: the first commit must fail.
+            if (seen.length === 1) void cloud.firestore.merge(`${C}/a`, { l: arrayUnion('y') });
+            return [{ kind: 'merge', path: `${C}/a`, data: { l: [...l.slice(1), 'z'] } }];
+          });
+          expect(seen[0]).toEqual(['x']);
+          expect(seen[seen.length - 1]).toEqual(['x', 'y']);
+          expect(await h.data(`${C}/a`)).toEqual({ l: ['y', 'z'] });
+        },
+      );
+
+      check(
+        'transaction',
+        'a transaction that loses every race gives up, leaving what the others wrote',
+        async () => {
+          await h.set(`${C}/a`, { n: 0 });
+          let builds = 0;
+          const code = await refusal(() =>
+            cloud.firestore.transaction([`${C}/a`], () => {
+              builds++;
+              void cloud.firestore.merge(`${C}/a`, { n: increment(1) });
+              return [{ kind: 'merge', path: `${C}/a`, data: { n: -1 } }];
+            }),
+          );
+          expect(code).toBe('failed-precondition');
+          expect(builds).toBe(TRANSACTION_ATTEMPTS);
+          // The others' writes went out before each commit that they overtook.
+          expect(await h.data(`${C}/a`)).toEqual({ n: TRANSACTION_ATTEMPTS });
+        },
+      );
+
+      check(
+        'transaction',
+        'a transaction whose document is still absent may create it',
+        async () => {
+          await cloud.firestore.transaction([`${C}/new`], ([d]) =>
+            d.exists ? null : [{ kind: 'set', path: `${C}/new`, data: { first: true } }],
+          );
+          expect(await h.data(`${C}/new`)).toEqual({ first: true });
         },
       );
 

@@ -36,6 +36,7 @@ import {
   type ReportReason,
   type ReportTarget,
 } from '../../writes/reports';
+import { chat_pages, group_pages, page_move, PAGE, WINDOW, type Pages } from '../../writes/pages';
 import { profile_fixture } from './profile';
 import { seed } from './seed';
 
@@ -238,6 +239,9 @@ export function dumpWorld(admin: Engine): unknown {
     'push_tokens',
     'reports',
     'blocks',
+    // The pages of the chats the cases write in.
+    'groups/g/pages',
+    'Chats/danben/pages',
   ].flatMap((collection) =>
     admin.documents.query(admin_, { collection }).map((s) => [s.path, s.data]),
   );
@@ -619,6 +623,417 @@ const deleteFile =
   (who: Person | null, path: string): Step =>
   (d) =>
     d.as(who).storage.delete(path);
+
+// ---- chat windows and pages ----
+
+/** `n` messages of one sender, numbered from `from`. */
+const numbered = (make: (i: number) => WriteData, n: number, from = 0): WriteData[] =>
+  Array.from({ length: n }, (_, i) => make(from + i));
+const groupRun = (n: number, from = 0): WriteData[] =>
+  numbered((i) => groupMessage(i % 2 ? 'ann' : 'dan', `הודעה ${i}`, 3000 + i), n, from);
+const chatRun = (n: number): WriteData[] =>
+  numbered((i) => ({ ...chatMessage(i % 2 ? 'ben' : 'dan', `הודעה ${i}`), n: i }), n);
+/** Group g with a window of `n` messages (and what else is given), as a case's world. */
+const gWith = (
+  window: WriteData[],
+  fields: WriteData = {},
+  more: WorldChange = {},
+): WorldChange => ({
+  'groups/g': { ...worldDoc('groups/g'), messages: window, ...fields },
+  ...more,
+});
+const danbenWith = (window: WriteData[], fields: WriteData = {}): WorldChange => ({
+  'Chats/danben': { ...danben, messages: window, ...fields },
+});
+const fullG = groupRun(WINDOW);
+const fullChat = chatRun(WINDOW);
+const mBen = groupMessage('ben', 'חדשה', 5000);
+const hiBen = chatMessage('ben', 'חדשה');
+/** The move as the app builds it from the stored document (plain values only), sent by `who`. */
+const move =
+  (who: Person, pages: Pages, data: WriteData, message: WriteData): Step =>
+  (d) =>
+    d.as(who).firestore.batch(page_move(pages, data as DocumentData, message)!.writes);
+/** A move written by hand: page `n` holding `page`, the window left as `window`, `pages` set. */
+const forgedMove = (
+  who: Person,
+  chat: string,
+  n: number,
+  page: WriteData[],
+  window: WriteData[],
+  pages: number = n + 1,
+): Step =>
+  batch(
+    who,
+    ['create', `${chat}/pages/${n}`, { messages: page }],
+    ['merge', chat, { messages: window, pages }],
+  );
+const front = fullG.slice(0, PAGE);
+const rest = fullG.slice(PAGE);
+/** Pages 0 and 1 of g already written, its window the next 100. */
+const gPaged: WorldChange = gWith(
+  groupRun(WINDOW, 2 * PAGE),
+  { pages: 2 },
+  {
+    'groups/g/pages/0': { messages: groupRun(PAGE) },
+    'groups/g/pages/1': { messages: groupRun(PAGE, PAGE) },
+  },
+);
+const danbenPaged: WorldChange = {
+  ...danbenWith(fullChat.slice(PAGE), { pages: 1 }),
+  'Chats/danben/pages/0': { messages: fullChat.slice(0, PAGE) },
+};
+const swap = (l: WriteData[], i: number, j: number): WriteData[] =>
+  l.map((x, k) => (k === i ? l[j] : k === j ? l[i] : x));
+const pageCases: RuleCase[] = [
+  [
+    'page move',
+    'an append to a full window, its 50 oldest into page 0',
+    move('ben', group_pages('g'), gWith(fullG)['groups/g']!, mBen),
+    ok,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'the next page after two, by a member',
+    move('eli', group_pages('g'), gPaged['groups/g']!, groupMessage('eli', 'x', 5001)),
+    ok,
+    undefined,
+    gPaged,
+  ],
+  [
+    'page move',
+    "an older document's first step: a page out, no message yet (the window still too long)",
+    move('ben', group_pages('g'), gWith(groupRun(160))['groups/g']!, mBen),
+    ok,
+    undefined,
+    gWith(groupRun(160)),
+  ],
+  [
+    'page move',
+    'the move by a third party, without a message',
+    forgedMove('cat', 'groups/g', 0, front, rest),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'the move by a member, without a message',
+    forgedMove('ben', 'groups/g', 0, front, rest),
+    ok,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a plain append to a full window',
+    merge('ben', 'groups/g', { messages: arrayUnion(mBen) }),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a plain append that fills the window',
+    merge('ben', 'groups/g', { messages: arrayUnion(mBen) }),
+    ok,
+    undefined,
+    gWith(groupRun(WINDOW - 1)),
+  ],
+  [
+    'page move',
+    'a page that drops a message',
+    forgedMove('ben', 'groups/g', 0, front.slice(1), [...rest, mBen]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a page that adds a message',
+    forgedMove('ben', 'groups/g', 0, [...front, mBen], rest),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a page that reorders two messages',
+    forgedMove('ben', 'groups/g', 0, swap(front, 3, 4), [...rest, mBen]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a page of the 50 newest instead of the oldest',
+    forgedMove('ben', 'groups/g', 0, rest, [...front, mBen]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a window that keeps a moved message too',
+    forgedMove('ben', 'groups/g', 0, front, [front[PAGE - 1], ...rest, mBen]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a window that loses a message no page holds',
+    forgedMove('ben', 'groups/g', 0, front, [...rest.slice(1), mBen]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a window that reorders what it keeps',
+    forgedMove('ben', 'groups/g', 0, front, [...swap(rest, 0, 1), mBen]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    "a move carrying another's message",
+    forgedMove('ben', 'groups/g', 0, front, [...rest, groupMessage('dan', 'x', 5002)]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a move carrying two messages',
+    forgedMove('ben', 'groups/g', 0, front, [...rest, mBen, groupMessage('ben', 'y', 5003)]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a skipped number: page 1 while there is none',
+    forgedMove('ben', 'groups/g', 1, front, [...rest, mBen]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'page 0 written again over the one stored',
+    batch(
+      'ben',
+      ['set', 'groups/g/pages/0', { messages: groupRun(PAGE, 2 * PAGE) }],
+      ['merge', 'groups/g', { messages: [...groupRun(WINDOW - PAGE, 3 * PAGE), mBen], pages: 3 }],
+    ),
+    no,
+    undefined,
+    gPaged,
+  ],
+  [
+    'page move',
+    'the count raised by two',
+    forgedMove('ben', 'groups/g', 0, front, [...rest, mBen], 2),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'the count kept',
+    forgedMove('ben', 'groups/g', 0, front, [...rest, mBen], 0),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a move that changes another field too',
+    batch(
+      'ben',
+      ['create', 'groups/g/pages/0', { messages: front }],
+      ['merge', 'groups/g', { messages: [...rest, mBen], pages: 1, members: 40 }],
+    ),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a second page, a copy, in the same move',
+    batch(
+      'ben',
+      ['create', 'groups/g/pages/0', { messages: front }],
+      ['create', 'groups/g/pages/1', { messages: front }],
+      ['merge', 'groups/g', { messages: [...rest, mBen], pages: 1 }],
+    ),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a page alone, the window unchanged',
+    batch('ben', ['create', 'groups/g/pages/0', { messages: front }]),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'the window moved without its page',
+    merge('ben', 'groups/g', { messages: [...rest, mBen], pages: 1 }),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a page with another field',
+    batch(
+      'ben',
+      ['create', 'groups/g/pages/0', { messages: front, by: 'ben' }],
+      ['merge', 'groups/g', { messages: [...rest, mBen], pages: 1 }],
+    ),
+    no,
+    undefined,
+    gWith(fullG),
+  ],
+  [
+    'page move',
+    'a move out of a window that is not full',
+    forgedMove('ben', 'groups/g', 0, groupRun(PAGE), [...groupRun(10, PAGE), mBen]),
+    no,
+    undefined,
+    gWith(groupRun(PAGE + 10)),
+  ],
+  [
+    'page move',
+    'a move whose message leaves the window over 100',
+    forgedMove('ben', 'groups/g', 0, groupRun(PAGE), [...groupRun(WINDOW, PAGE), mBen]),
+    no,
+    undefined,
+    gWith(groupRun(WINDOW + PAGE)),
+  ],
+  [
+    'page move',
+    'a page changed afterwards',
+    merge('ann', 'groups/g/pages/0', { messages: arrayUnion(mBen) }),
+    no,
+    undefined,
+    gPaged,
+  ],
+  [
+    'page move',
+    'a page emptied afterwards',
+    set('ann', 'groups/g/pages/1', { messages: [] }),
+    no,
+    undefined,
+    gPaged,
+  ],
+  ['page move', 'a page read by a member', get('dan', 'groups/g/pages/1'), ok, undefined, gPaged],
+  [
+    'page move',
+    'a page read by a non-member',
+    get('cat', 'groups/g/pages/1'),
+    no,
+    undefined,
+    gPaged,
+  ],
+  ['page move', 'a page read signed out', get(null, 'groups/g/pages/1'), no, undefined, gPaged],
+  [
+    'page move',
+    'the pages listed',
+    (d) => d.as('ann').firestore.query({ collection: 'groups/g/pages' }),
+    no,
+    undefined,
+    gPaged,
+  ],
+  [
+    'page move',
+    'a direct chat: an append to a full window',
+    move('ben', chat_pages('danben'), danbenWith(fullChat)['Chats/danben']!, hiBen),
+    ok,
+    undefined,
+    danbenWith(fullChat),
+  ],
+  [
+    'page move',
+    'a direct chat: the move by a third party',
+    forgedMove('cat', 'Chats/danben', 0, fullChat.slice(0, PAGE), fullChat.slice(PAGE)),
+    no,
+    undefined,
+    danbenWith(fullChat),
+  ],
+  [
+    'page move',
+    'a direct chat: a page that drops a message',
+    forgedMove('ben', 'Chats/danben', 0, fullChat.slice(1, PAGE), [...fullChat.slice(PAGE), hiBen]),
+    no,
+    undefined,
+    danbenWith(fullChat),
+  ],
+  [
+    'page move',
+    'a direct chat: a plain append to a full window',
+    merge('ben', 'Chats/danben', { messages: arrayUnion(hiBen) }),
+    no,
+    undefined,
+    danbenWith(fullChat),
+  ],
+  [
+    'page move',
+    'a direct chat: a page read by one of the two',
+    get('dan', 'Chats/danben/pages/0'),
+    ok,
+    undefined,
+    danbenPaged,
+  ],
+  [
+    'page move',
+    'a direct chat: a page read by a third party',
+    get('cat', 'Chats/danben/pages/0'),
+    no,
+    undefined,
+    {
+      ...danbenWith(fullChat.slice(PAGE), { pages: 1 }),
+      'Chats/danben/pages/0': { messages: fullChat.slice(0, PAGE) },
+    },
+  ],
+  [
+    'page move',
+    'a direct chat: a page changed afterwards',
+    merge('dan', 'Chats/danben/pages/0', { messages: [] }),
+    no,
+    undefined,
+    {
+      ...danbenWith(fullChat.slice(PAGE), { pages: 1 }),
+      'Chats/danben/pages/0': { messages: fullChat.slice(0, PAGE) },
+    },
+  ],
+  [
+    'groups',
+    'a message of 1000 characters',
+    merge('ben', 'groups/g', { messages: arrayUnion(groupMessage('ben', 'א'.repeat(1000), 5)) }),
+    ok,
+  ],
+  [
+    'groups',
+    'a message of 1001 characters',
+    merge('ben', 'groups/g', { messages: arrayUnion(groupMessage('ben', 'א'.repeat(1001), 5)) }),
+    no,
+  ],
+  [
+    'chats',
+    'a message of 1001 characters',
+    merge('ben', 'Chats/danben', { messages: arrayUnion(chatMessage('ben', 'א'.repeat(1001))) }),
+    no,
+  ],
+];
 
 // ---- reports: ben's report as the app writes it, and its forgeries as edits of it ----
 
@@ -2812,6 +3227,7 @@ export const socialRuleCases: RuleCase[] = [
     ok,
     batch('cat', ['create', 'groups/h', olderGroup('cat', 'h')]),
   ],
+  ...pageCases,
 ];
 
 /** The code a step ends with: allowed, or the refusal's code. */

@@ -1,8 +1,11 @@
 // A chat's messages, oldest first, between the header and the send bar. The list follows the talk: it opens at
 // the newest message, keeps to its end while the person is there, takes them to a message they
 // have just sent, and while they read further up it leaves them there and shows a sign instead.
+// Scrolled up to its top, it asks for the older page before, and keeps the message the person
+// was reading where it was when that page comes in above it.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,16 +18,28 @@ import { pallate } from '../../theme/pallates';
 import { vh } from '../../theme/units';
 import { EmptyBox } from '../EmptyBox';
 import { Text } from '../Text';
+import { content_height, keep_after_prepend, maintain_position } from './keepPosition';
 import { OWN_TEXT_COLOR } from './MessageRow';
 
 export const NEW_MESSAGES = 'הודעות חדשות ↓';
+export const LOADING_OLDER = 'טוען הודעות קודמות';
 
 /** Within this distance of the end the person counts as being at the newest message. */
 const NEAR_END = 60;
+/** Within this distance of the top the older page before is asked for. */
+const NEAR_TOP = 80;
+
+/** The chat's older pages, as far as the list needs them. */
+export type OlderPages = { has: boolean; loading: boolean; load(): void };
 
 type Props<M> = {
   messages: readonly M[];
+  /** `index`: the message's place among all the chat's messages, older pages' included. */
   row: (message: M, index: number) => ReactNode;
+  /** The place of `messages[0]` among all the chat's messages; 0 unless older ones are left out. */
+  first_index?: number;
+  /** Absent: the messages are all there is. */
+  older?: OlderPages;
   /** The viewer's own message: sending one takes the list to it wherever the person was. */
   is_own: (message: M) => boolean;
   /** What the box says when there is no message. */
@@ -36,14 +51,21 @@ type Props<M> = {
 };
 
 export function MessageList<M>(props: Props<M>) {
-  const { messages, row, is_own, empty_text, scroll_key, testID } = props;
+  const { messages, row, is_own, empty_text, scroll_key, testID, older } = props;
+  const first_index = props.first_index ?? 0;
   const list = useRef<ScrollView | null>(null);
   // Whether the list keeps to its end: true at the start, false once the person scrolls up
   // away from it, true again when they are back there.
   const following = useRef(true);
   const last_offset = useRef(0);
-  const seen = useRef({ key: scroll_key, count: messages.length });
+  // The chat, the place of its first shown message and the place after its newest.
+  const seen = useRef({ key: scroll_key, first: first_index, end: first_index + messages.length });
   const [unread, set_unread] = useState(false);
+  // The content's height as last drawn, for keeping the place when older messages come above.
+  const height = useRef<number | null>(null);
+  const note_height = (): void => {
+    height.current = content_height(list.current);
+  };
 
   const to_end = (): void => list.current?.scrollToEnd({ animated: true });
 
@@ -51,18 +73,26 @@ export function MessageList<M>(props: Props<M>) {
   // to take the list along.
   useLayoutEffect(() => {
     const before = seen.current;
-    seen.current = { key: scroll_key, count: messages.length };
+    const end = first_index + messages.length;
+    seen.current = { key: scroll_key, first: first_index, end };
+    const drawn = height.current;
+    note_height();
     if (before.key !== scroll_key) {
       following.current = true;
       last_offset.current = 0;
       set_unread(false);
       return;
     }
-    if (messages.length <= before.count) return;
+    if (first_index < before.first && drawn !== null) {
+      keep_after_prepend(list.current, drawn);
+      note_height();
+    }
+    // Only a message after the newest is new: older pages come in at the top.
+    if (end <= before.end) return;
     if (is_own(messages[messages.length - 1])) following.current = true;
     if (following.current) to_end();
     else set_unread(true);
-  }, [messages, scroll_key, is_own]);
+  }, [messages, first_index, scroll_key, is_own]);
 
   const on_scroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -75,11 +105,15 @@ export function MessageList<M>(props: Props<M>) {
       following.current = false;
     }
     last_offset.current = contentOffset.y;
+    // Only a person who scrolled up asks: the list opens at its end, reading nothing older.
+    if (!following.current && contentOffset.y <= NEAR_TOP && older?.has && !older.loading)
+      older.load();
   };
 
   // A list that grows (messages, pictures, long texts laid out) or shrinks (the keyboard)
   // while it follows stays at its end.
   const keep_to_end = (): void => {
+    note_height();
     if (following.current) to_end();
   };
 
@@ -93,11 +127,21 @@ export function MessageList<M>(props: Props<M>) {
         scrollEventThrottle={32}
         onContentSizeChange={keep_to_end}
         onLayout={keep_to_end}
+        maintainVisibleContentPosition={maintain_position}
       >
+        {older?.loading ? (
+          <ActivityIndicator
+            size="small"
+            color={pallate.text}
+            style={styles.loading}
+            testID={`${testID}-loading`}
+            accessibilityLabel={LOADING_OLDER}
+          />
+        ) : null}
         {messages.length === 0 ? (
           <EmptyBox text={empty_text} style={styles.empty} />
         ) : (
-          messages.map(row)
+          messages.map((m, i) => row(m, first_index + i))
         )}
       </ScrollView>
       {unread ? (
@@ -124,6 +168,7 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   list: { flex: 1, backgroundColor: pallate.background },
   empty: { marginTop: vh(3) },
+  loading: { marginVertical: vh(1.5) },
   sign: {
     position: 'absolute',
     bottom: vh(1.5),

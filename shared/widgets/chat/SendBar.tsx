@@ -9,6 +9,7 @@ import { show_alert } from '../../show_alert';
 import { filter } from '../../theme/filter';
 import { pallate } from '../../theme/pallates';
 import { vh, vw } from '../../theme/units';
+import { MESSAGE_MAX } from '../../writes/pages';
 import { TextInput } from '../Text';
 
 const PLACEHOLDER = 'כתוב את ההודעה פה';
@@ -64,6 +65,9 @@ export function SendBar({ on_send, draft_key = '', testIDs }: Props) {
         style={styles.field}
         value={text}
         onChangeText={set_text}
+        // The longest message the access rules take (a window of them stays well under a
+        // document's size).
+        maxLength={MESSAGE_MAX}
         placeholder={PLACEHOLDER}
         placeholderTextColor={pallate.text}
         // The keyboard's send key (Enter on the web) sends too, and the field keeps the focus

@@ -21,6 +21,7 @@ runCloudContract({
       'the server applies them to the replaced one, and its result replaces the local view',
     create: `${LIVE}: create runs in a transaction, which needs the server`,
     'batch-create': `${LIVE}: a batch with a create runs in a transaction`,
+    transaction: `${LIVE}: a transaction reads from the server`,
     'write-acks': `${LIVE}: write promises resolve when the server acknowledges`,
     'document-size': `${LIVE}: the 1 MiB limit is checked by the server`,
     auth: `${LIVE}: Firebase Authentication has no offline mode`,
