@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { LocalCloud } from '../shared/cloud/local';
+import { MESSAGE_MAX } from '../shared/writes/pages';
 import { launch } from './browser';
 import {
   emailPerson,
@@ -134,10 +135,11 @@ describe('direct chat between two friends', () => {
   });
 
   test('a very long word in a message leaves both pages usable', async () => {
-    // Laid out with kerning, a word this long took the browser minutes to break into lines:
-    // both pages froze, and the receiver's froze again on every opening of the chat.
-    const word = 'א'.repeat(200_000);
-    await visible(a.page, 'chat-field').fill(word);
+    // Laid out with kerning, a word of 200,000 letters took the browser minutes to break into
+    // lines: both pages froze. The field now takes a message's most, and that much shows whole.
+    const word = 'א'.repeat(MESSAGE_MAX);
+    await visible(a.page, 'chat-field').fill(word + 'א'.repeat(199_000));
+    expect(await visible(a.page, 'chat-field').inputValue()).toBe(word);
     await visible(a.page, 'chat-send').click();
     await visible(b.page, 'chat-message-other').nth(1).waitFor();
     // B answers with the keyboard: Enter sends, and the field keeps the focus for the next.
