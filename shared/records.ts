@@ -333,6 +333,17 @@ export function is_blocked(blocks: BlocksDocument, uid: string | null | undefine
   return typeof uid === 'string' && Object.hasOwn(blocks.blocked, uid);
 }
 
+/**
+ * The friend requests shown (and counted): a blocked person's request, an older one the block
+ * did not take out, is left out.
+ */
+export function shown_requests(
+  profile: Pick<UserProfile, 'friend_requests'>,
+  blocks: BlocksDocument,
+): PersonEntry[] {
+  return profile.friend_requests.filter((e) => !is_blocked(blocks, e.id));
+}
+
 /** The push tokens a `push_tokens/<uid>` document holds; none when it is absent. */
 export function read_push_tokens(data: DocumentData | undefined): string[] {
   return texts(data?.tokens);

@@ -62,6 +62,8 @@ export type AuthUser = {
   photoURL: string | null;
   /** The account may read reports: on Firebase a custom claim, here a server setting. */
   moderator: boolean;
+  /** How the account signs in: 'password', 'google.com'. */
+  providers: string[];
 };
 export type GoogleIdentity = {
   email: string;
@@ -98,6 +100,7 @@ export function userOf(account: Account, moderator = false): AuthUser {
     displayName: account.displayName,
     photoURL: account.photoURL,
     moderator,
+    providers: [...account.providers],
   };
 }
 

@@ -211,6 +211,7 @@ const wireUser = (u: WireUser): WireUser => ({
   displayName: u.displayName,
   photoURL: u.photoURL,
   moderator: u.moderator,
+  providers: [...u.providers],
 });
 
 function errorOf(e: unknown): WireError {

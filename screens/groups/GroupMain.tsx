@@ -163,6 +163,7 @@ export function GroupMain({ route, navigation }: Props) {
             message={pressed?.group === group_name ? pressed.message : null}
             place="group"
             id={group_name}
+            viewer={{ uid: uid!, mine: me, blocks }}
             onClose={() => set_pressed(null)}
           />
         </>

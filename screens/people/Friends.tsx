@@ -6,7 +6,7 @@ import { a11y } from '../../shared/a11y';
 import { get_user_data } from '../../shared/get_user_data';
 import { useOwnBlocks } from '../../shared/hooks/useOwnBlocks';
 import { icons } from '../../shared/icons';
-import { is_blocked, read_profile, type PersonEntry } from '../../shared/records';
+import { read_profile, shown_requests, type PersonEntry } from '../../shared/records';
 import { show_alert } from '../../shared/show_alert';
 import { pallate } from '../../shared/theme/pallates';
 import { em, vh } from '../../shared/theme/units';
@@ -111,8 +111,7 @@ export function Friends({ navigation }: MainScreenProps) {
   };
 
   const others = suggestions.filter((p) => p.id !== me.uid);
-  // A blocked person's request (an older one the block did not reach) is not shown.
-  const requests = mine.friend_requests.filter((e) => !is_blocked(blocks, e.id));
+  const requests = shown_requests(mine, blocks);
   const requestIds = idsOf(requests);
   const friendIds = idsOf(mine.friends);
 

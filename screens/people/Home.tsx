@@ -59,6 +59,7 @@ export function Home({ navigation, route }: MainScreenProps) {
           profile={profile}
           tag_metadata={tag_metadata}
           groups={groups}
+          blocks={blocks}
           navigation={navigation}
         />
         <FriendsSection

@@ -10,7 +10,9 @@ import {
   most_unseen,
   new_tag_count,
   read_tag_count,
+  shown_requests,
   unread_sum,
+  type BlocksDocument,
   type GroupDirectory,
   type UserProfile,
 } from '../../shared/records';
@@ -24,10 +26,12 @@ type Props = {
   tag_metadata: TagMetadata['tag_metadata'];
   /** The group directory, for the picture of the group the messages box opens. */
   groups: GroupDirectory;
+  /** The people blocked: their requests are not counted, as Friends does not show them. */
+  blocks: BlocksDocument;
   navigation: MainScreenProps['navigation'];
 };
 
-export function HomeCounters({ profile, tag_metadata, groups, navigation }: Props) {
+export function HomeCounters({ profile, tag_metadata, groups, blocks, navigation }: Props) {
   const new_tags = new_tag_count(read_tag_count(tag_metadata), profile.known_tags);
   // The messages box opens the chat where most is waiting; with nothing waiting, the groups.
   const open_messages = () => {
@@ -51,7 +55,7 @@ export function HomeCounters({ profile, tag_metadata, groups, navigation }: Prop
         testID="home-count-tags"
       />
       <Counter
-        count={profile.friend_requests.length}
+        count={shown_requests(profile, blocks).length}
         icon={icons.add_friend}
         caption="בקשות"
         onPress={() => navigation.navigate('Friends')}

@@ -204,6 +204,7 @@ function userOf(user: User, claims: Claims): CloudUser {
     displayName: user.displayName,
     photoURL: user.photoURL,
     moderator: claims.get(user.uid)?.moderator === true,
+    providers: user.providerData.map((p) => p.providerId),
   };
 }
 

@@ -53,10 +53,18 @@ export function openSavedSession(base: string, store?: KeyValueStore): SavedSess
       if (!saved) return;
       const parsed = JSON.parse(saved) as Stored;
       if (typeof parsed?.token === 'string' && parsed.user?.uid) {
-        // A sign-in kept by an older version says nothing of the moderator claim: none.
+        // A sign-in kept by an older version says nothing of the moderator claim (none) or of
+        // how it signs in (unknown until the server's greeting tells).
+        const { providers } = parsed.user as { providers?: unknown };
         session = {
           ...parsed,
-          user: { ...parsed.user, moderator: parsed.user.moderator === true },
+          user: {
+            ...parsed.user,
+            moderator: parsed.user.moderator === true,
+            providers: Array.isArray(providers)
+              ? providers.filter((p): p is string => typeof p === 'string')
+              : [],
+          },
         };
         signIn.restore(session.user);
       }

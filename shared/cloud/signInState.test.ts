@@ -7,6 +7,7 @@ const dana = {
   displayName: null,
   photoURL: null,
   moderator: false,
+  providers: ['password'],
 };
 const omer = { ...dana, uid: 'omer', email: 'omer@example.com' };
 const turns = async (): Promise<void> => {

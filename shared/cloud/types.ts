@@ -19,6 +19,8 @@ export type CloudUser = {
    * backend an address named by the server's `--moderator` setting.
    */
   moderator: boolean;
+  /** How the account signs in: 'password', 'google.com' (Firebase's provider ids). */
+  providers: string[];
 };
 
 /** What sign-in and account creation yield, shaped like Firebase's credential. */

@@ -19,6 +19,8 @@ export type WireUser = {
   photoURL: string | null;
   /** The account may read reports (the server's `--moderator` setting). */
   moderator: boolean;
+  /** How the account signs in: 'password', 'google.com'. */
+  providers: string[];
 };
 
 export type WireWrite = { kind: 'set' | 'merge' | 'create' | 'delete'; path: string; data: Json };

@@ -8,16 +8,12 @@ import type { PersonEntry, UserProfile } from '../records';
 import { show_alert } from '../show_alert';
 import { pallate } from '../theme/pallates';
 import { vw } from '../theme/units';
-import { CANCEL, ConfirmDialog } from './ConfirmDialog';
+import { BLOCK, BlockConfirm } from './BlockConfirm';
 import { Text } from './Text';
 
-export const BLOCK = 'חסימה';
 export const UNBLOCK = 'ביטול חסימה';
-export const BLOCK_EXPLAINED =
-  'החברות והבקשות ביניכם יוסרו. ההודעות של המשתמש בקבוצות יוסתרו, והמשתמש לא יוכל לכתוב לכם או לשלוח לכם בקשת חברות.';
 export const BLOCK_FAILED = 'החסימה נכשלה, נסו שוב';
 export const UNBLOCK_FAILED = 'ביטול החסימה נכשל, נסו שוב';
-export const block_question = (name: string | null): string => `לחסום את ${name ?? ''}?`;
 
 type Props = {
   uid: string;
@@ -61,18 +57,12 @@ export function BlockButton({ uid, mine, person, blocked, testID, style }: Props
         <Text style={styles.label}>{label}</Text>
       </Pressable>
       {asking && (
-        <ConfirmDialog
-          title={block_question(person.name)}
+        <BlockConfirm
+          name={person.name}
           testID={`${testID}-dialog`}
-          confirm={{ label: BLOCK, testID: `${testID}-dialog-confirm`, onPress: confirm }}
-          cancel={{
-            label: CANCEL,
-            testID: `${testID}-dialog-cancel`,
-            onPress: () => setAsking(false),
-          }}
-        >
-          <Text style={styles.explained}>{BLOCK_EXPLAINED}</Text>
-        </ConfirmDialog>
+          onConfirm={confirm}
+          onCancel={() => setAsking(false)}
+        />
       )}
     </>
   );
@@ -89,5 +79,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontSize: 12, color: pallate.text },
-  explained: { color: pallate.text },
 });

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { isCloudError } from '../cloud/errors';
-import type { ReauthProof } from '../cloud/types';
+import type { CloudUser, ReauthProof } from '../cloud/types';
 import { delete_account } from '../delete_account';
 import { firebase } from '../firebase';
 import { google_sign_in } from '../google/google_sign_in';
@@ -28,16 +28,16 @@ export const DELETE_ERRORS = {
 
 type Kind = 'password' | 'google';
 
-/** How the signed-in account proves itself again: Google for an account that has only Google. */
-async function sign_in_kind(): Promise<Kind> {
-  const email = firebase.auth.currentUser?.email;
-  if (!email) return 'password';
-  try {
-    const methods = await firebase.auth.fetchSignInMethodsForEmail(email);
-    return methods.includes('google.com') && !methods.includes('password') ? 'google' : 'password';
-  } catch {
-    return 'password';
-  }
+/**
+ * How the signed-in account proves itself again: Google for an account that has only Google.
+ * Read from the account's own providers: the look-up by address answers nothing on a Firebase
+ * project that protects against e-mail enumeration.
+ */
+function sign_in_kind(user: CloudUser | null): Kind {
+  const providers = user?.providers ?? [];
+  return providers.includes('google.com') && !providers.includes('password')
+    ? 'google'
+    : 'password';
 }
 
 /** The proof the person gives: the typed password, or a Google sign-in; null when cancelled. */
@@ -67,13 +67,10 @@ export function DeleteAccountDialog({
   onClose: () => void;
   onDeleted: () => void;
 }) {
-  const [kind, set_kind] = useState<Kind>('password');
+  const [kind] = useState<Kind>(() => sign_in_kind(firebase.auth.currentUser));
   const [password, set_password] = useState('');
   const [error, set_error] = useState('');
   const [busy, set_busy] = useState(false);
-  useEffect(() => {
-    void sign_in_kind().then(set_kind);
-  }, []);
 
   const confirm = async () => {
     if (kind === 'password' && password.length === 0) {

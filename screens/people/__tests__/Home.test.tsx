@@ -9,7 +9,13 @@ import { createMemoryCloud, type MemoryCloud } from '../../../shared/cloud/memor
 import { seed } from '../../../shared/cloud/testing/seed';
 import { profile_fixture } from '../../../shared/cloud/testing/profile';
 import type { DocumentData, WriteData } from '../../../shared/cloud/types';
-import { arrayUnion, docRef, serverTimestamp, Timestamp } from '../../../shared/cloud/values';
+import {
+  arrayUnion,
+  deleteField,
+  docRef,
+  serverTimestamp,
+  Timestamp,
+} from '../../../shared/cloud/values';
 import { firebase, localCloud } from '../../../shared/firebase';
 
 const cloud = localCloud()!;
@@ -105,6 +111,19 @@ describe('Home counters', () => {
     await me(fields, without);
     await renderHome();
     expect([counter('tags'), counter('requests'), counter('messages')].map(text)).toEqual(want);
+  });
+
+  test("a blocked person's request is not counted, as Friends does not show it; unblocked, it is", async () => {
+    const { uid } = await me({ known_tags: 1, friend_requests: requests });
+    seed(cloud.engine, `blocks/${uid}`, {
+      blocked: { x: { name: 'x', image: null, at: Timestamp.fromMillis(0) } },
+    });
+    await renderHome();
+    expect(text(counter('requests'))).toBe('1');
+    await act(async () => {
+      await firebase.firestore.merge(`blocks/${uid}`, { blocked: { x: deleteField() } });
+    });
+    expect(text(counter('requests'))).toBe('2');
   });
 
   test('follow the profile live; the first two open their tab', async () => {

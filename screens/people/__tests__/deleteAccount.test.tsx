@@ -139,8 +139,12 @@ describe('"מחיקת החשבון"', () => {
     const google = { displayName: 'Dana G', photoURL: 'https://photos.example.com/d.png' };
     const w = await world(google);
     await sign_in_as(w.dana);
+    // As Firebase answers with e-mail enumeration protection (new projects' default): the
+    // look-up by address tells nothing, so the account's own providers must decide.
+    const lookup = jest.spyOn(firebase.auth, 'fetchSignInMethodsForEmail').mockResolvedValue([]);
     const app = await openDialog();
     expect(screen.queryByTestId('delete-account-password')).toBeNull();
+    lookup.mockRestore();
 
     // Another Google account than the one signed in: refused, nothing deleted.
     await press('delete-account-confirm');

@@ -875,6 +875,7 @@ export function runCloudContract(backend: ContractBackend): void {
             displayName: null,
             photoURL: null,
             moderator: false,
+            providers: ['password'],
           });
           expect(cloud.auth.currentUser?.uid).toBe(user.uid);
           await cloud.auth.signOut();
@@ -949,11 +950,15 @@ export function runCloudContract(backend: ContractBackend): void {
             photoURL: 'https://example.com/g.png',
           });
           const { user } = await cloud.auth.signInWithGoogleIdToken(token);
+          // The account reports its own providers: what chooses how it proves itself again,
+          // where the look-up by address answers nothing (e-mail enumeration protection).
           expect(user).toMatchObject({
             email: 'g@example.com',
             displayName: 'גל',
             photoURL: 'https://example.com/g.png',
+            providers: ['google.com'],
           });
+          expect(cloud.auth.currentUser?.providers).toEqual(['google.com']);
           expect(await cloud.auth.fetchSignInMethodsForEmail('g@example.com')).toEqual([
             'google.com',
           ]);

@@ -280,6 +280,7 @@ const merge = (who: Person | null, path: string, data: WriteData): Step =>
   batch(who, ['merge', path, data]);
 const set = (who: Person | null, path: string, data: WriteData): Step =>
   batch(who, ['set', path, data]);
+const remove = (who: Person | null, path: string): Step => batch(who, ['delete', path, {}]);
 const get =
   (who: Person | null, path: string): Step =>
   (d) =>
@@ -1143,6 +1144,54 @@ export const socialRuleCases: RuleCase[] = [
   ['delete_blocks', "someone else's", sends('ann', delete_blocks('ben')), no],
   ['delete_push_tokens', 'the owner', sends('ben', delete_push_tokens('ben')), ok],
   ['delete_push_tokens', "someone else's", sends('ann', delete_push_tokens('ben')), no],
+  // What no row lets anyone delete, not even those who may read or write it: a deletion of
+  // one's account takes only the person's own documents.
+  ['report', 'deleted by its author', remove('ben', 'reports/byben'), no],
+  ['report', 'deleted by a moderator', remove('eli', 'reports/byben'), no],
+  ['groups', 'the group deleted by its creator', remove('ann', 'groups/g'), no],
+  [
+    'page move',
+    'a group page deleted by a member',
+    remove('dan', 'groups/g/pages/1'),
+    no,
+    undefined,
+    gPaged,
+  ],
+  ['chats', 'the chat deleted by one of its two', remove('dan', 'Chats/danben'), no],
+  [
+    'page move',
+    'a chat page deleted by one of its two',
+    remove('dan', 'Chats/danben/pages/0'),
+    no,
+    undefined,
+    danbenPaged,
+  ],
+  ['group directory', "deleted by a group's creator", remove('ann', 'metadata/groups'), no],
+  ['tags', 'a tag deleted', remove('ben', 'Hobbies/chess'), no],
+  [
+    'delete_push_tokens',
+    "someone else's, holding tokens",
+    remove('ann', 'push_tokens/ben'),
+    no,
+    undefined,
+    benTokens,
+  ],
+  [
+    'delete_blocks',
+    "someone else's, holding a block",
+    remove('ann', 'blocks/ben'),
+    no,
+    undefined,
+    blocking('ben', ['cat']),
+  ],
+  [
+    'delete_blocks',
+    'the owner, holding a block',
+    sends('ben', delete_blocks('ben')),
+    ok,
+    undefined,
+    blocking('ben', ['cat']),
+  ],
   ['drop_friendship', "ben's request out of ann's requests", dropFrom('ben', 'ann'), ok],
   ['drop_friendship', "dan's entry out of ann's friends", dropFrom('dan', 'ann'), ok],
   [
