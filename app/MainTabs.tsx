@@ -30,6 +30,7 @@ import { MainTabBar } from './MainTabBar';
 import { MessageBanner } from './MessageBanner';
 import { UnreadTitle } from './UnreadTitle';
 import { useMessaging } from './useMessaging';
+import { usePushTaps } from './usePushTaps';
 import { Navigation } from './Navigation';
 import { ShownScreen } from './ShownScreen';
 import { TermsGate } from './TermsGate';
@@ -96,6 +97,7 @@ export function MainTabs({ navigation, screens }: Props) {
   const tabs = useNavigationContainerRef<MainRoutes>();
   useLeaveStaleViewing();
   useMessaging();
+  usePushTaps(tabs);
   return (
     <Navigation.Provider value={navigation}>
       <NavigationIndependentTree>

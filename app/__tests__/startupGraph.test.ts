@@ -81,3 +81,12 @@ describe('the web start-up graph', () => {
     expect(packages.has(name)).toBe(false),
   );
 });
+
+describe('the signed-in app on the web', () => {
+  // Pushes are a phone's: the browser build reaches no part of the notifications package.
+  test('loads no expo-notifications', () => {
+    const { files, packages } = startupGraph('app/MainTabs.tsx');
+    expect(files.has('app/usePushTaps.ts')).toBe(true);
+    expect(packages.has('expo-notifications')).toBe(false);
+  });
+});

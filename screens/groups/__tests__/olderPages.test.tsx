@@ -156,3 +156,73 @@ describe('"GroupMain" of a group longer than its window', () => {
     expect(pageReads(reads).filter((p) => p !== 'groups/A/pages/2')).toEqual([]);
   });
 });
+
+describe('"GroupMain" whose window fits the screen without scrolling', () => {
+  /** The list laid out: its view (when given) and its content, in points. */
+  function laidOut(content: number, view?: number) {
+    const list = screen.getByTestId('group-messages');
+    act(() => {
+      if (view !== undefined)
+        fireEvent(list, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 390, height: view } },
+        });
+      fireEvent(list, 'contentSizeChange', 390, content);
+    });
+  }
+
+  test('reads the pages before by itself, one at a time, until the list is taller than its view', async () => {
+    const { reads } = await longGroup();
+    // A tall screen: 60 short messages fill 1500 of its 2000.
+    laidOut(1500, 2000);
+    expect(screen.getByTestId('group-messages-loading')).toBeTruthy();
+    await settle();
+    expect(pageReads(reads)).toEqual(['groups/A/pages/1']);
+    expect(shown(50)).toBe(1);
+    // The page came in above: still short of the view, so the one before it.
+    laidOut(1950);
+    await settle();
+    expect(pageReads(reads)).toEqual(['groups/A/pages/1', 'groups/A/pages/0']);
+    expect(shown(0)).toBe(1);
+    laidOut(3000);
+    await settle();
+    expect(pageReads(reads)).toHaveLength(2);
+  });
+
+  test('a list taller than its view waits for the person to scroll up', async () => {
+    const { reads } = await longGroup();
+    laidOut(1500, 2000);
+    await settle();
+    laidOut(2500);
+    await settle();
+    expect(pageReads(reads)).toEqual(['groups/A/pages/1']);
+    scrollToTop();
+    await settle();
+    expect(pageReads(reads)).toEqual(['groups/A/pages/1', 'groups/A/pages/0']);
+  });
+
+  test.each([
+    ['brings nothing', 'empty'],
+    ['cannot be read', 'fails'],
+  ] as const)('a page that %s is asked for once, not again and again', async (_, how) => {
+    const { reads } = await longGroup();
+    if (how === 'empty') seed(cloud.engine, paths.groupPage('A', 1), { messages: [] });
+    else {
+      const get = firebase.firestore.get as jest.MockedFunction<typeof firebase.firestore.get>;
+      const through = get.getMockImplementation()!;
+      get.mockImplementation((path) =>
+        path === paths.groupPage('A', 1)
+          ? (reads.push(path), Promise.reject(new Error('offline')))
+          : through(path),
+      );
+    }
+    laidOut(1500, 2000);
+    await settle();
+    expect(screen.queryByTestId('group-messages-loading')).toBeNull();
+    for (let i = 0; i < 3; i++) {
+      laidOut(1500, 2000);
+      await settle();
+    }
+    expect(pageReads(reads)).toEqual(['groups/A/pages/1']);
+    expect(shown(99)).toBe(0);
+  });
+});

@@ -2,10 +2,12 @@
 // the newest message, keeps to its end while the person is there, takes them to a message they
 // have just sent, and while they read further up it leaves them there and shows a sign instead.
 // Scrolled up to its top, it asks for the older page before, and keeps the message the person
-// was reading where it was when that page comes in above it.
+// was reading where it was when that page comes in above it. A list too short to scroll up
+// (a tall screen, a few short messages) asks by itself, a page at a time, until it fills its view.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -69,6 +71,27 @@ export function MessageList<M>(props: Props<M>) {
 
   const to_end = (): void => list.current?.scrollToEnd({ animated: true });
 
+  // The heights of the list's view and of its content as last laid out (null: not yet, or the
+  // content changed above and is not laid out again yet).
+  const sizes = useRef<{ view: number | null; content: number | null }>({
+    view: null,
+    content: null,
+  });
+  // The chat and first message for which the list last asked by itself: once each, so that a
+  // page that brings nothing (empty, or not read) is not asked for again and again.
+  const asked_unscrolled = useRef<string | null>(null);
+  // A list whose top is within reach of its end cannot be scrolled away from the end (see
+  // on_scroll), so it asks for the page before itself while older pages remain.
+  const fill_view = (): void => {
+    const { view, content } = sizes.current;
+    if (view === null || content === null || content - view > NEAR_END) return;
+    if (!older?.has || older.loading) return;
+    const mark = `${scroll_key}\n${first_index}`;
+    if (asked_unscrolled.current === mark) return;
+    asked_unscrolled.current = mark;
+    older.load();
+  };
+
   // Before the new messages are laid out, so that the size change that follows knows whether
   // to take the list along.
   useLayoutEffect(() => {
@@ -77,6 +100,8 @@ export function MessageList<M>(props: Props<M>) {
     seen.current = { key: scroll_key, first: first_index, end };
     const drawn = height.current;
     note_height();
+    // Older messages or another chat: the content's height is known again once laid out.
+    if (before.key !== scroll_key || first_index < before.first) sizes.current.content = null;
     if (before.key !== scroll_key) {
       following.current = true;
       last_offset.current = 0;
@@ -116,6 +141,16 @@ export function MessageList<M>(props: Props<M>) {
     note_height();
     if (following.current) to_end();
   };
+  const on_content_size = (_width: number, height: number): void => {
+    sizes.current.content = height;
+    keep_to_end();
+    fill_view();
+  };
+  const on_layout = (e: LayoutChangeEvent): void => {
+    sizes.current.view = e.nativeEvent.layout.height;
+    keep_to_end();
+    fill_view();
+  };
 
   return (
     <View style={styles.area}>
@@ -125,8 +160,8 @@ export function MessageList<M>(props: Props<M>) {
         testID={testID}
         onScroll={on_scroll}
         scrollEventThrottle={32}
-        onContentSizeChange={keep_to_end}
-        onLayout={keep_to_end}
+        onContentSizeChange={on_content_size}
+        onLayout={on_layout}
         maintainVisibleContentPosition={maintain_position}
       >
         {older?.loading ? (
