@@ -21,7 +21,7 @@ import {
   visible,
   visibleText,
   type Person,
-  otherDevice,
+  googleDevice,
 } from './people';
 
 let browser: Browser;
@@ -35,31 +35,14 @@ const a_name = unique('אלכסנדרה מונטיפיורי-רוטשילד ');
 const b_name = unique('Alexandrina Featherstonehaugh ');
 const group = unique('המטיילים הגדולים של הגליל ');
 
-/** A session of the same account outside the browser, as a second device of its own. */
-async function device(person: Person): Promise<LocalCloud> {
-  const cloud = otherDevice();
-  // The Google stand-in shows up once the client has greeted the server.
-  await until(
-    'the Google stand-in',
-    () => cloud.auth.devGoogleIdToken !== undefined,
-    (offered) => offered,
-  );
-  const token = await cloud.auth.devGoogleIdToken!({
-    email: person.email,
-    displayName: person.displayName,
-  });
-  await cloud.auth.signInWithGoogleIdToken(token);
-  return cloud;
-}
-
 beforeAll(async () => {
   browser = await launch();
   // B first, so that A's Home finds B by the tag they share.
   b = await googlePerson(browser, { displayName: b_name, newTags: [tag] });
   a = await googlePerson(browser, { displayName: a_name, tags: [tag] });
-  b_device = await device(b);
+  b_device = await googleDevice(b);
   b_uid = b_device.auth.currentUser!.uid;
-  const a_device = await device(a);
+  const a_device = await googleDevice(a);
   a_uid = a_device.auth.currentUser!.uid;
   a_device.close();
 }, 90_000);

@@ -15,12 +15,12 @@ import {
   googlePerson,
   groupRow,
   onHome,
-  otherDevice,
   signInWithGoogle,
   unique,
   until,
   visible,
   type Person,
+  googleDevice,
 } from './people';
 
 let browser: Browser;
@@ -34,29 +34,13 @@ const a_name = unique('קוראת ');
 const b_name = unique('כותב ');
 const group = unique('היסטוריה ארוכה ');
 
-/** A session of the same account outside the browser, as a second device of its own. */
-async function device(person: Person): Promise<LocalCloud> {
-  const cloud = otherDevice();
-  await until(
-    'the Google stand-in',
-    () => cloud.auth.devGoogleIdToken !== undefined,
-    (offered) => offered,
-  );
-  const token = await cloud.auth.devGoogleIdToken!({
-    email: person.email,
-    displayName: person.displayName,
-  });
-  await cloud.auth.signInWithGoogleIdToken(token);
-  return cloud;
-}
-
 beforeAll(async () => {
   browser = await launch();
   b = await googlePerson(browser, { displayName: b_name, newTags: [tag] });
   a = await googlePerson(browser, { displayName: a_name, tags: [tag] });
-  b_device = await device(b);
+  b_device = await googleDevice(b);
   b_uid = b_device.auth.currentUser!.uid;
-  const a_device = await device(a);
+  const a_device = await googleDevice(a);
   a_uid = a_device.auth.currentUser!.uid;
   a_device.close();
 }, 90_000);

@@ -362,6 +362,23 @@ export const otherDevice = (): LocalCloud =>
     WebSocket: WebSocket as never,
   });
 
+/** A Google person's account signed in on a device of its own outside the browser. */
+export async function googleDevice(person: Person): Promise<LocalCloud> {
+  const cloud = otherDevice();
+  // The Google stand-in shows up once the client has greeted the server.
+  await until(
+    'the Google stand-in',
+    () => cloud.auth.devGoogleIdToken !== undefined,
+    (offered) => offered,
+  );
+  const token = await cloud.auth.devGoogleIdToken!({
+    email: person.email,
+    displayName: person.displayName,
+  });
+  await cloud.auth.signInWithGoogleIdToken(token);
+  return cloud;
+}
+
 /**
  * The e-mail person signed in on a device of their own outside the browser (to look at what is
  * stored), their uid and stored name, and the uid of the person whose profile has `other_name`.
