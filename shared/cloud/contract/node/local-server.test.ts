@@ -12,7 +12,15 @@ const servers = new Map<Cloud, RunningServer>();
 runCloudContract({
   name: 'local server',
   async make() {
-    const server = await startServer({ port: 0, dataDir: null, rules: false, devGoogle: true });
+    // The suite writes megabytes within seconds; the writers' allowance is the guarded
+    // server's to show (below), not a reason for a case here to fail on a slow run.
+    const server = await startServer({
+      port: 0,
+      dataDir: null,
+      rules: false,
+      devGoogle: true,
+      limits: { writesPerUserPerSecond: 10_000 },
+    });
     const cloud = connectLocalBackend(server.url, {
       storage: memoryKeyValueStore(),
       WebSocket,
