@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { RootRoutes } from '../../app/routes';
+import { isCloudError } from '../../shared/cloud/errors';
 import { firebase } from '../../shared/firebase';
 import { add_star } from '../../shared/theme/add_star';
 import { em, vh, vw } from '../../shared/theme/units';
@@ -44,7 +45,11 @@ export async function Login_email(
     await firebase.auth.createUserWithEmailAndPassword(email, password);
   } catch (e) {
     console.log('account creation refused:', e instanceof Error ? e.message : String(e));
-    set_error('השם או סיסמא לא נכונים');
+    // Taken since the address step (or never seen there: a Firebase project that protects
+    // addresses from enumeration answers that look-up with nothing).
+    set_error(
+      isCloudError(e, 'auth/email-already-in-use') ? 'מייל קיים במערכת' : 'השם או סיסמא לא נכונים',
+    );
     return;
   }
   navigation.navigate('Tags', { email });

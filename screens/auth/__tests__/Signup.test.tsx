@@ -156,7 +156,7 @@ describe('SignupAfter', () => {
     const other = createMemoryCloud({ engine: cloud.engine });
     await other.auth.createUserWithEmailAndPassword('late@example.com', 'secret1');
     await submitPassword('secret1');
-    await screen.findByText('השם או סיסמא לא נכונים');
+    await screen.findByText('מייל קיים במערכת');
     expect(app.entries()).toEqual(['Login', 'Signup', 'SignupAfter']);
   });
 });
